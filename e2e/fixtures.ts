@@ -1,0 +1,104 @@
+// The browser-test harness: each worker gets its own mall (real server, fresh SQLite data folder,
+// free port) serving the built app; tests open pages the way a member does and keep screenshots.
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const artifacts = join(repo, 'e2e/artifacts')
+
+export interface Mall {
+  url: string
+  dataDir: string
+  /** Everything the server wrote to its log so far (the sandbox SMS outbox prints codes there). */
+  log(): string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output()}`)
+    try {
+      const res = await fetch(url)
+      if (res.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`server did not come up at ${url}:\n${output()}`)
+}
+
+/** Starts a mall of its own; `env` adds or overrides server settings. */
+export async function startMall(env: Record<string, string> = {}): Promise<Mall> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'langu-e2e-'))
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repo, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  const url = `http://127.0.0.1:${port}/`
+  await waitUntilUp(url, child, () => output)
+  return {
+    url,
+    dataDir,
+    log: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Keeps a full-page screenshot under e2e/artifacts/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/** Opens a route the way a link does: the app at its address with the page in the hash. */
+export async function openRoute(page: Page, mall: Mall, route: string): Promise<void> {
+  await page.goto(`${mall.url}#/${route.replace(/^\//, '')}`)
+}
+
+export const test = base.extend<{ mall: Mall }, { workerMall: Mall }>({
+  workerMall: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const mall = await startMall()
+      await use(mall)
+      await mall.stop()
+    },
+    { scope: 'worker' },
+  ],
+  mall: async ({ workerMall }, use) => {
+    await use(workerMall)
+  },
+})
+
+export { expect }

@@ -1,0 +1,62 @@
+import { expect, openRoute, snap, startMall, test } from './fixtures'
+
+const tabs = [
+  ['首页', 'pages/tab_bar/index'],
+  ['商城卖场', 'pages/tab_bar/shopping_mall'],
+  ['购物车', 'pages/tab_bar/shopping_cart'],
+  ['我的', 'pages/tab_bar/my_info'],
+] as const
+
+test.describe('app shell', () => {
+  test('opens at Home with the four tabs, and each tab switches', async ({ page, mall }) => {
+    await page.goto(mall.url)
+    await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
+    const bar = page.getByRole('tablist')
+    for (const [text] of tabs) await expect(bar.getByText(text, { exact: true })).toBeVisible()
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await snap(page, 'shell-home')
+    for (const [text, route] of [...tabs.slice(1), tabs[0]]) {
+      await bar.getByText(text, { exact: true }).click()
+      await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+      await expect(bar.getByRole('tab', { selected: true })).toHaveText(text)
+    }
+  })
+
+  test('a page named in the address opens on top of Home, and back returns Home', async ({ page, mall }) => {
+    await openRoute(page, mall, 'pages/set_up/version_info')
+    await expect(page.getByText('版本信息', { exact: true })).toBeVisible()
+    await snap(page, 'shell-page-by-address')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
+    await expect(page.getByRole('tablist')).toBeVisible()
+  })
+
+  test('the chat page runs the widget and shows its waiting text', async ({ page, mall }) => {
+    await openRoute(page, mall, 'pages/chat/chat')
+    await expect(page.getByText('客服', { exact: true })).toBeVisible()
+    const chat = page.frameLocator('iframe')
+    await expect(chat.getByText('可点击页面聊天按钮进入')).toBeVisible()
+    await snap(page, 'shell-chat')
+  })
+})
+
+test('the update check downloads a newer release and restarts once', async ({ page }) => {
+  const mall = await startMall({ APP_LATEST_VERSION: '1.0.1' })
+  try {
+    const downloads: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/sandbox/app/')) downloads.push(req.url())
+    })
+    let loads = 0
+    page.on('load', () => (loads += 1))
+    await page.goto(mall.url)
+    await expect.poll(() => loads, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    // The restarted app runs its check again but must not install the same release a second time.
+    await page.waitForTimeout(1500)
+    expect(loads).toBe(2)
+    expect(downloads.length).toBeGreaterThanOrEqual(1)
+  } finally {
+    await mall.stop()
+  }
+})

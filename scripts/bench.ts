@@ -1,0 +1,90 @@
+// `npm run bench`: the figures we watch, measured here and never asserted in tests.
+// Home's initial JS/CSS (gzip bytes) from the build manifest, and the server's throughput and
+// latency for signed calls on one connection and on 32. Writes bench/results.json.
+import autocannon from 'autocannon'
+import { execSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { startMall } from '../e2e/fixtures'
+import { signature } from '../server/test/helpers'
+
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(repo, 'app/dist')
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+function homeBundle(): { js: number; css: number; files: number } {
+  const manifestFile = join(dist, '.vite/manifest.json')
+  if (!existsSync(manifestFile)) execSync('npm run build', { cwd: repo, stdio: 'inherit' })
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  const seen = new Set<string>()
+  const files = new Set<string>()
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    const chunk = manifest[key]
+    files.add(chunk.file)
+    chunk.css?.forEach((f) => files.add(f))
+    chunk.imports?.forEach(walk)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+  walk('src/pages/tab_bar/index.vue')
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const size = gzipSync(readFileSync(join(dist, f))).length
+    if (f.endsWith('.css')) css += size
+    else if (f.endsWith('.js')) js += size
+  }
+  return { js, css, files: files.size }
+}
+
+async function load(url: string, name: string, body: object, connections: number) {
+  const result = await autocannon({
+    url: `${url}api/v1/${name}`,
+    connections,
+    duration: 5,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => ({
+          ...req,
+          headers: { 'content-type': 'application/json', signature: signature() },
+          body: JSON.stringify(body),
+        }),
+      },
+    ],
+  })
+  return {
+    connections,
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+const home = homeBundle()
+const mall = await startMall()
+const calls: Array<{ endpoint: string; connections: number; requestsPerSecond: number; p50: number; p99: number; errors: number }> = []
+try {
+  for (const [name, body] of [['customerService', {}]] as const) {
+    for (const connections of [1, 32]) calls.push({ endpoint: name, ...(await load(mall.url, name, body, connections)) })
+  }
+} finally {
+  await mall.stop()
+}
+
+console.log('\nHome route, initial load (gzip)')
+console.table([{ 'JS bytes': home.js, 'CSS bytes': home.css, files: home.files }])
+console.log('Server, signed calls on loopback (5 s each)')
+console.table(calls.map((c) => ({ endpoint: c.endpoint, connections: c.connections, 'req/s': c.requestsPerSecond, 'p50 ms': c.p50, 'p99 ms': c.p99, errors: c.errors })))
+mkdirSync(join(repo, 'bench'), { recursive: true })
+writeFileSync(join(repo, 'bench/results.json'), JSON.stringify({ measuredAt: new Date().toISOString(), home, calls }, null, 2))
