@@ -7,7 +7,9 @@ const repo = fileURLToPath(new URL('..', import.meta.url))
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
   } catch {
     throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
   }

@@ -73,10 +73,18 @@ async function load(url: string, name: string, body: object, connections: number
 
 const home = homeBundle()
 const mall = await startMall()
-const calls: Array<{ endpoint: string; connections: number; requestsPerSecond: number; p50: number; p99: number; errors: number }> = []
+const calls: Array<{
+  endpoint: string
+  connections: number
+  requestsPerSecond: number
+  p50: number
+  p99: number
+  errors: number
+}> = []
 try {
   for (const [name, body] of [['customerService', {}]] as const) {
-    for (const connections of [1, 32]) calls.push({ endpoint: name, ...(await load(mall.url, name, body, connections)) })
+    for (const connections of [1, 32])
+      calls.push({ endpoint: name, ...(await load(mall.url, name, body, connections)) })
   }
 } finally {
   await mall.stop()
@@ -85,6 +93,18 @@ try {
 console.log('\nHome route, initial load (gzip)')
 console.table([{ 'JS bytes': home.js, 'CSS bytes': home.css, files: home.files }])
 console.log('Server, signed calls on loopback (5 s each)')
-console.table(calls.map((c) => ({ endpoint: c.endpoint, connections: c.connections, 'req/s': c.requestsPerSecond, 'p50 ms': c.p50, 'p99 ms': c.p99, errors: c.errors })))
+console.table(
+  calls.map((c) => ({
+    endpoint: c.endpoint,
+    connections: c.connections,
+    'req/s': c.requestsPerSecond,
+    'p50 ms': c.p50,
+    'p99 ms': c.p99,
+    errors: c.errors,
+  })),
+)
 mkdirSync(join(repo, 'bench'), { recursive: true })
-writeFileSync(join(repo, 'bench/results.json'), JSON.stringify({ measuredAt: new Date().toISOString(), home, calls }, null, 2))
+writeFileSync(
+  join(repo, 'bench/results.json'),
+  JSON.stringify({ measuredAt: new Date().toISOString(), home, calls }, null, 2),
+)

@@ -11,7 +11,11 @@ mkdirSync(reports, { recursive: true })
 const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
-  ['unit and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`]],
+  [
+    'unit and server tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`],
+  ],
   ['build', 'npm', ['run', 'build']],
   ['browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ]
@@ -19,7 +23,10 @@ const steps = [
 const failed = []
 for (const [title, cmd, args] of steps) {
   console.log(`\n=== ${title} ===`)
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` } })
+  const run = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` },
+  })
   if (run.status !== 0) failed.push(title)
 }
 writeFileSync(`${reports}/steps.json`, JSON.stringify({ failed }))

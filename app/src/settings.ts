@@ -1,4 +1,6 @@
 // Build-time settings (VITE_* variables; development defaults in app/.env).
+import { timeouts } from './app.config'
+
 const env = import.meta.env
 
 function originBase(): string {
@@ -31,5 +33,5 @@ export const settings = {
       .filter(Boolean)
     return listed.length ? listed : [new URL(this.apiBase).host]
   },
-  timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  timeouts,
 }

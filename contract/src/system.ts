@@ -1,17 +1,44 @@
 import { z } from 'zod'
-import { endpoint } from './endpoint'
+import { endpoint, id, pending, versionName } from './endpoint'
 
 export const system = {
   upApp: endpoint(
     'upApp',
     'public',
-    z.object({ version: z.string().min(1), name: z.string().default('') }),
-    z.object({ code: z.number(), download: z.string().optional(), version: z.string().optional() }),
+    z.object({ version: versionName, name: z.string().default('') }),
+    // code 0: a newer package is offered at `download`; any other code: nothing to install.
+    z.object({ code: z.number().int(), download: z.string().optional(), version: z.string().optional() }),
   ),
   customerService: endpoint(
     'customerService',
     'public',
-    z.object({}).passthrough(),
+    z.looseObject({}),
     z.object({ shop_phone: z.string(), withdraw_charge: z.string() }),
   ),
+  contentsIntro: endpoint(
+    'contentsIntro',
+    'public',
+    z.object({ id }),
+    z.object({
+      id: z.number().int(),
+      title: z.string(),
+      vice_data: z.object({ content: z.string(), vedio_url: z.string() }),
+    }),
+  ),
+  interaction: pending('interaction', 'member'),
 }
+
+/** The record that describes a stored upload. */
+export const uploadReply = z.object({ id: z.number().int(), attach_uri: z.string() })
+
+/**
+ * The two multipart endpoints. They sit beside the JSON table because their body is a form:
+ * one file field plus the named text fields (and `userToken`).
+ */
+export const uploads = {
+  upload: { name: 'upload', fileField: 'imgFile', fields: ['type', 'path', 'module'], picturesOnly: true },
+  'file/upload_file': { name: 'file/upload_file', fileField: 'file', fields: ['id'], picturesOnly: false },
+} as const
+
+export type UploadName = keyof typeof uploads
+export type UploadReply = z.output<typeof uploadReply>

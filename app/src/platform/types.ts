@@ -29,6 +29,8 @@ export interface UploadRequest {
   filePath: string
   name: string
   formData: Record<string, string>
+  /** Extra request headers (the upload's `signature`). */
+  headers?: Record<string, string>
   timeout: number
 }
 

@@ -1,0 +1,6 @@
+import type { AcceptedPlugin, PluginCreator } from 'postcss'
+
+export function rpxToCalc(value: string): string
+export const rpxUnits: PluginCreator<void>
+declare const config: { plugins: AcceptedPlugin[] }
+export default config

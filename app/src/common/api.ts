@@ -1,0 +1,133 @@
+import type { ApiResponse, EndpointName, ReplyOf, RequestOf } from '@langu/contract'
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { closeLoading, _confirm, _toast } from './feedback'
+import { LOGIN_ROUTE, gTo } from './navigation'
+import { removeSync, getSync } from './storage'
+import { setSign } from './sign'
+import { sameCode } from './values'
+
+const NETWORK_FAILED = '请检查网络设置'
+const LOGGED_IN_ELSEWHERE = '此账号在其它地方登录，请您重新登录'
+const BAD_REPLY = '服务器繁忙，请稍后再试'
+const UPLOAD_FAILED = '上传失败，请稍后再试'
+
+// A call that never completes (session lost, failed upload) would leave whoever waits on it
+// stuck: double-tap guards listen here to let go.
+const abandonedListeners = new Set<() => void>()
+
+export function onCallAbandoned(listener: () => void): () => void {
+  abandonedListeners.add(listener)
+  return () => abandonedListeners.delete(listener)
+}
+
+function abandon<T>(): Promise<T> {
+  closeLoading()
+  for (const listener of [...abandonedListeners]) listener()
+  return new Promise<T>(() => {})
+}
+
+// Failures the member has already been told about; callers need not report them again.
+const reported = new WeakSet<object>()
+
+export function isReportedFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && reported.has(error)
+}
+
+function asApiResponse(body: unknown): ApiResponse | null {
+  if (typeof body !== 'object' || body === null || !('status' in body)) return null
+  const reply = body as ApiResponse
+  const status: unknown = reply.status
+  if (typeof status === 'string' && /^\s*-?\d+\s*$/.test(status)) return { ...reply, status: Number(status) }
+  return reply
+}
+
+/**
+ * Signed POST to the Shop API. Completes with the reply for every status but -999 and -666, which
+ * never complete; fails with the client's error when the server cannot be reached.
+ */
+export async function ajaxPost<N extends EndpointName>(
+  name: N,
+  data: RequestOf<N> | Record<string, unknown>,
+  method = 'POST',
+): Promise<ApiResponse<ReplyOf<N>>> {
+  const url = settings.apiBase + name
+  console.debug('[api]', url)
+  let body: unknown
+  try {
+    const reply = await platform().http.request({
+      url,
+      method,
+      headers: { signature: setSign() },
+      body: data,
+      timeout: settings.timeouts.request,
+    })
+    body = reply.data
+  } catch (error) {
+    _toast(NETWORK_FAILED)
+    closeLoading()
+    if (typeof error === 'object' && error !== null) reported.add(error)
+    throw error
+  }
+  const reply = asApiResponse(body)
+  // A reply that is no ApiResponse (a proxy's error page) is a refusal the member can read.
+  if (!reply) return { status: 1, message: BAD_REPLY, data: null as ReplyOf<N> }
+  if (sameCode(reply.status, -999)) {
+    removeSync('userToken')
+    return abandon()
+  }
+  if (sameCode(reply.status, -666)) {
+    removeSync('userToken')
+    void _confirm(LOGGED_IN_ELSEWHERE, () => void gTo(LOGIN_ROUTE))
+    return abandon()
+  }
+  return reply as ApiResponse<ReplyOf<N>>
+}
+
+export interface UploadReply {
+  status: number
+  message: string
+  data: { id: number | string; attach_uri: string } & Record<string, unknown>
+}
+
+async function upload(
+  name: string,
+  filePath: string,
+  fileField: string,
+  fields: Record<string, string>,
+): Promise<UploadReply> {
+  const url = settings.apiBase + name
+  console.debug('[api]', url)
+  let text: string
+  try {
+    const reply = await platform().http.upload({
+      url,
+      filePath,
+      name: fileField,
+      // The server accepts files from signed-in members only, so the upload is signed like a call.
+      headers: { signature: setSign() },
+      formData: { ...fields, userToken: String(getSync('userToken')) },
+      timeout: settings.timeouts.uploadFile,
+    })
+    text = reply.text
+  } catch {
+    _toast(NETWORK_FAILED)
+    return abandon()
+  }
+  try {
+    return JSON.parse(text.replace(/\uFEFF/g, '')) as UploadReply
+  } catch {
+    _toast(UPLOAD_FAILED)
+    return abandon()
+  }
+}
+
+/** Uploads a picture ("upload"); completes with the parsed reply, whatever its status. */
+export function _upLoadPic(filePath: string): Promise<UploadReply> {
+  return upload('upload', filePath, 'imgFile', { type: 'image', path: 'upload', module: 'api' })
+}
+
+/** Uploads a file ("file/upload_file"); completes with the parsed reply, whatever its status. */
+export function _upLoadVideo(filePath: string): Promise<UploadReply> {
+  return upload('file/upload_file', filePath, 'file', { id: '' })
+}

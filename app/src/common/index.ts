@@ -1,0 +1,22 @@
+// The common services every page uses, under the names pages know them by.
+export {
+  ajaxPost,
+  _upLoadPic,
+  _upLoadVideo,
+  onCallAbandoned,
+  isReportedFailure,
+  type UploadReply,
+} from './api'
+export { setSign, seedDigest, signedText, signTimestamp } from './sign'
+export { getSync, setSync, removeSync, getTokens, setHeight, getHeight, type BarHeights } from './storage'
+export { gTo, cTo, backT, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } from './navigation'
+export { _toast, _alert, _confirm, showLoading, closeLoading } from './feedback'
+export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam } from './values'
+export { toFen, fenText, isZeroAmount } from './money'
+export { encodeRecord, decodeRecord } from './record'
+export { replaceDetail } from './richText'
+export { _call, getShouquan } from './device'
+export { guarded, type Guarded } from './guard'
+export { _pay, payProviderOf, payTypeFor } from './pay'
+export { checkUpdate, isAllowedPackageUrl } from './update'
+export { pageServices } from './pageServices'

@@ -1,0 +1,51 @@
+import { navigateBack, navigateTo, pageScrollTo, redirectTo } from '@/host'
+import { platform } from '@/platform'
+import { getTokens } from './storage'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+const CROPPER_ROUTE = '/pages/u-avatar-cropper/u-avatar-cropper'
+
+export function gTo(url: string): Promise<void> {
+  return navigateTo({ url })
+}
+
+export function cTo(url: string): Promise<void> {
+  return redirectTo({ url })
+}
+
+export function backT(): Promise<void> {
+  return navigateBack({ delta: 1 })
+}
+
+/** Scrolls the page back to the top at once (after the keyboard closed). */
+export function inputBlur(): void {
+  pageScrollTo({ scrollTop: 0, duration: 0 })
+}
+
+/** The login gate: true when a member is logged in, else opens the login page and gives false. */
+export function requireLogin(): boolean {
+  if (getTokens()) return true
+  void gTo(LOGIN_ROUTE)
+  return false
+}
+
+// Float noise (0.6 * 331 = 198.60000000000002) must not reach the cropper's query.
+const trim = (n: number) => Math.round(n * 1e6) / 1e6
+
+/** Opens the picture cropper sized to the screen; the result comes back as "uAvatarCropper". */
+export function screenshot(fromWhere: string, widthShare: number, proportion: number): Promise<void> {
+  const { screenWidth } = platform().system.getSystemInfo()
+  const rectWidth = Math.floor(screenWidth * widthShare)
+  const rectHeight = trim(rectWidth * proportion)
+  const query = [
+    ['destWidth', trim(rectWidth * 2)],
+    ['destHeight', trim(rectHeight * 2)],
+    ['rectWidth', rectWidth],
+    ['rectHeight', rectHeight],
+    ['fileType', 'jpg'],
+    ['fromWhere', fromWhere],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return gTo(`${CROPPER_ROUTE}?${query}`)
+}

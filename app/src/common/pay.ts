@@ -1,0 +1,86 @@
+import { emit, switchTab } from '@/host'
+import { platform, type PayProvider } from '@/platform'
+import { ajaxPost, isReportedFailure } from './api'
+import { closeLoading, _toast } from './feedback'
+import { getSync } from './storage'
+import { sameCode } from './values'
+
+/** Pay types that end at a provider; every other type is settled by the server at once. */
+const providerOfPayType: Record<number, PayProvider> = {
+  1: 'wxpay',
+  10: 'wxpay',
+  12: 'wxpay',
+  15: 'wxpay',
+  2: 'alipay',
+  11: 'alipay',
+  13: 'alipay',
+  16: 'alipay',
+}
+
+/** The deduction code (`payWay`) and the chosen method to the pay type: [WeChat Pay, Alipay]. */
+const payTypeOfPayWay: Record<number, readonly [number, number]> = {
+  0: [1, 2],
+  3: [10, 11],
+  9: [12, 13],
+  14: [15, 16],
+}
+
+export function payProviderOf(payType: number | string): PayProvider | null {
+  return providerOfPayType[Number(payType)] ?? null
+}
+
+/** The pay type for a deduction code and method index (0 WeChat Pay, 1 Alipay); undefined for another code. */
+export function payTypeFor(payWay: number | string, methodIndex: number): number | undefined {
+  if (payWay === '' || payWay === null || payWay === undefined) return undefined
+  return payTypeOfPayWay[Number(payWay)]?.[methodIndex]
+}
+
+const wxpayFields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+
+interface RepayData {
+  wxpay?: unknown
+}
+
+/**
+ * Pays a placed order: "repay" with the pay type, then the provider's screens. The caller has put
+ * up the loading indicator; it is closed here. On success "order" and "stock" are raised and the
+ * My tab shown; a cancelled payment shows nothing and the member may pay again.
+ */
+export async function _pay(
+  id: number | string,
+  payType: number | string,
+  platformName = 'APP',
+): Promise<void> {
+  let res
+  try {
+    res = await ajaxPost('repay', {
+      userToken: getSync('userToken'),
+      id,
+      pay_type: payType,
+      platform: platformName,
+    })
+  } catch (error) {
+    if (isReportedFailure(error)) return
+    throw error
+  }
+  closeLoading()
+  if (!sameCode(res.status, 0)) {
+    _toast(res.message)
+    return
+  }
+  const provider = payProviderOf(payType)
+  if (!provider) return
+  const wxpay = ((res.data ?? {}) as RepayData).wxpay
+  const orderInfo =
+    provider === 'wxpay'
+      ? Object.fromEntries(wxpayFields.map((field) => [field, (wxpay as Record<string, unknown>)?.[field]]))
+      : wxpay
+  try {
+    await platform().payment.requestPayment(provider, orderInfo)
+  } catch {
+    return
+  }
+  emit('order')
+  emit('stock')
+  await switchTab({ url: '/pages/tab_bar/my_info' })
+}

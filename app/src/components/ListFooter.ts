@@ -1,0 +1,10 @@
+export interface ListFooterProps {
+  /** The list's end flag (`status` of the paged list). */
+  ended: boolean
+  /** A page is being loaded. */
+  loading?: boolean
+  /** The list holds no element; the `empty` slot shows above the end line. */
+  empty?: boolean
+}
+
+export const listFooterTexts = { end: '没有更多了', loading: '加载中...' } as const

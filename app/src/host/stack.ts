@@ -1,0 +1,278 @@
+// The page stack and its operations. Operations run one after another in call order, so that a
+// page opened while another is still loading lands where the caller expects it.
+import { shallowReactive } from 'vue'
+import { pageByRoute, type PageEntry } from '@/app.config'
+import { connectHistory, moveHistory, pushEntry, replaceEntry, resetHistoryWatch } from './browserHistory'
+import { clearEvents } from './events'
+import { dispatch } from './lifecycle'
+import { createPageRecord, type PageRecord } from './page'
+import { resolvePage } from './pageFiles'
+import { fromHash, parseUrl, toHash, type PageAddress } from './url'
+
+/** Every mounted page (the stack and the hidden tab pages), and the stack itself, bottom first. */
+export const hostState = {
+  alive: shallowReactive<PageRecord[]>([]),
+  stack: shallowReactive<PageRecord[]>([]),
+}
+const { alive, stack } = hostState
+
+let queue: Promise<unknown> = Promise.resolve()
+let mountedHosts = 0
+let watchingVisibility = false
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+export function topPage(): PageRecord | undefined {
+  return stack[stack.length - 1]
+}
+
+/** PageHost reports itself; pages can only be opened while one is mounted. */
+export function attachHost(): () => void {
+  mountedHosts++
+  connectHistory({ pop: onBrowserPop, addressChanged: onAddressChanged })
+  if (!watchingVisibility) {
+    // the app going to the background hides the top page, as on a phone
+    document.addEventListener('visibilitychange', () => setAppVisible(document.visibilityState !== 'hidden'))
+    watchingVisibility = true
+  }
+  return () => {
+    mountedHosts--
+  }
+}
+
+function assertHost(): void {
+  if (!mountedHosts) throw new Error('the page host is not mounted')
+}
+
+interface Target extends PageAddress {
+  entry: PageEntry
+}
+
+function targetOf(url: string): Target {
+  const address = parseUrl(String(url ?? ''), topPage()?.route)
+  const entry = pageByRoute.get(address.route)
+  if (!entry) {
+    const error = new Error(`no page is registered at "${address.route}" (opened as "${url}")`)
+    console.error('[host]', error.message)
+    throw error
+  }
+  return { ...address, entry }
+}
+
+function show(page: PageRecord): void {
+  if (page.shown || page.state !== 'loaded') return
+  page.shown = true
+  dispatch(page, 'show', undefined)
+}
+
+function hide(page: PageRecord): void {
+  if (!page.shown) return
+  page.shown = false
+  dispatch(page, 'hide', undefined)
+}
+
+function remove(list: PageRecord[], page: PageRecord): void {
+  const at = list.indexOf(page)
+  if (at >= 0) list.splice(at, 1)
+}
+
+function unload(page: PageRecord): void {
+  const wasLoaded = page.state === 'loaded'
+  page.state = 'unloaded'
+  page.shown = false
+  page.refreshing.value = false
+  if (wasLoaded) dispatch(page, 'unload', undefined)
+  remove(stack, page)
+  remove(alive, page)
+}
+
+async function createPage(target: Target): Promise<PageRecord> {
+  const { component, placeholder } = await resolvePage(target.route)
+  return createPageRecord(target, target.entry, component, placeholder)
+}
+
+/** Mounts a page that is already on the stack, then loads and shows it. */
+async function attach(page: PageRecord): Promise<void> {
+  alive.push(page)
+  await page.mounted
+  if (page.state !== 'mounting') return
+  page.state = 'loaded'
+  dispatch(page, 'load', { ...page.query })
+  if (page === topPage()) show(page)
+}
+
+function reject(error: unknown): Promise<never> {
+  return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+}
+
+// How an opened page shows in the browser history: a new entry, or the current one rewritten.
+type EntryWrite = 'push' | 'replace'
+
+async function openAbove(target: Target, write: EntryWrite): Promise<void> {
+  const page = await createPage(target)
+  const below = topPage()
+  if (below) hide(below)
+  stack.push(page)
+  await attach(page)
+  if (write === 'push') pushEntry(page, stack.length - 1)
+  else replaceEntry(page, stack.length - 1)
+}
+
+/** Shows a tab page and closes every other page; `historyBack` entries lead to the stack's first. */
+async function showTab(target: Target, historyBack: number): Promise<void> {
+  const kept = alive.find((p) => p.route === target.route && p.state !== 'unloaded')
+  const tab = kept ?? (await createPage(target))
+  for (const page of [...stack].reverse()) if (!page.entry.tabPage) unload(page)
+  for (const page of stack) if (page !== tab) hide(page)
+  stack.splice(0, stack.length, tab)
+  if (kept) show(tab)
+  else await attach(tab)
+  await moveHistory(historyBack)
+  replaceEntry(tab, 0)
+}
+
+/** Closes the top `count` pages (never the bottom one) and shows the page they covered. */
+function closeTop(count: number): number {
+  const closing = Math.max(Math.min(count, stack.length - 1), 0)
+  for (let i = 0; i < closing; i++) unload(topPage()!)
+  const uncovered = topPage()
+  if (closing > 0 && uncovered) show(uncovered)
+  return closing
+}
+
+/** Runs a stack operation on `url` in turn; a route that is not registered is refused at once. */
+function operate(url: string, operation: (target: Target) => Promise<void>): Promise<void> {
+  let target: Target
+  try {
+    target = targetOf(url)
+  } catch (error) {
+    return reject(error)
+  }
+  return enqueue(() => {
+    assertHost()
+    return operation(target)
+  })
+}
+
+// tab pages are only ever shown by switching to them, however they are opened
+const switchingToTab = (target: Target) => showTab(target, Math.max(stack.length - 1, 0))
+
+export function navigateTo({ url }: { url: string }): Promise<void> {
+  return operate(url, (target) => (target.entry.tabPage ? switchingToTab(target) : openAbove(target, 'push')))
+}
+
+export function redirectTo({ url }: { url: string }): Promise<void> {
+  return operate(url, async (target) => {
+    if (target.entry.tabPage) return switchingToTab(target)
+    const page = await createPage(target)
+    const replaced = topPage()
+    if (replaced?.entry.tabPage) {
+      // a tab page leaves the stack but stays alive
+      hide(replaced)
+      stack.pop()
+    } else if (replaced) {
+      unload(replaced)
+    }
+    stack.push(page)
+    await attach(page)
+    replaceEntry(page, stack.length - 1)
+  })
+}
+
+export function navigateBack(options?: { delta?: number }): Promise<void> {
+  const delta = Math.floor(Number(options?.delta ?? 1))
+  const count = Number.isFinite(delta) && delta >= 1 ? delta : 1
+  return enqueue(() => moveHistory(closeTop(count)))
+}
+
+export function switchTab({ url }: { url: string }): Promise<void> {
+  return operate(url, (target) => {
+    if (!target.entry.tabPage) {
+      const error = new Error(`"${target.route}" is not a tab page`)
+      console.error('[host]', error.message)
+      return reject(error)
+    }
+    return switchingToTab(target)
+  })
+}
+
+export function reLaunch({ url }: { url: string }): Promise<void> {
+  return operate(url, async (target) => {
+    const oldDepth = stack.length - 1
+    const page = await createPage(target)
+    for (const open of [...stack].reverse()) unload(open)
+    for (const open of [...alive]) unload(open)
+    stack.push(page)
+    await attach(page)
+    await moveHistory(Math.max(oldDepth, 0))
+    replaceEntry(page, 0)
+  })
+}
+
+/**
+ * An entry that is not one of this run's: an address typed or a link followed within the app
+ * (open that page), or one left by an earlier run (stay where the member is).
+ */
+async function openFromAddress(top: PageRecord, topDepth: number): Promise<void> {
+  const linked = fromHash(location.hash)
+  const entry = linked && pageByRoute.get(linked.route)
+  if (!linked || !entry || toHash(linked) === toHash(top)) {
+    replaceEntry(top, topDepth)
+  } else if (entry.tabPage) {
+    await showTab({ ...linked, entry }, 0)
+  } else {
+    await openAbove({ ...linked, entry }, 'replace')
+  }
+}
+
+function onBrowserPop(depth: number | null): void {
+  void enqueue(async () => {
+    const top = topPage()
+    if (!top) return
+    const topDepth = stack.length - 1
+    if (depth === null) {
+      await openFromAddress(top, topDepth)
+    } else if (depth < topDepth) {
+      closeTop(topDepth - depth)
+    } else if (depth > topDepth) {
+      // forward into pages that are closed already: return to the page that is open
+      await moveHistory(depth - topDepth)
+    } else {
+      replaceEntry(top, topDepth)
+    }
+  }).catch((error: unknown) => console.error('[host] the address did not open', error))
+}
+
+// Browsers report a typed address by a pop and then a hash change, some by the hash change alone:
+// whichever comes second finds the address already showing the top page.
+function onAddressChanged(): void {
+  void enqueue(async () => {
+    const top = topPage()
+    if (top && location.hash !== toHash(top)) await openFromAddress(top, stack.length - 1)
+  }).catch((error: unknown) => console.error('[host] the address did not open', error))
+}
+
+export function getCurrentPages(): Array<{ route: string; query: Record<string, string> }> {
+  return stack.map((p) => ({ route: p.route, query: { ...p.query } }))
+}
+
+function setAppVisible(visible: boolean): void {
+  const top = topPage()
+  if (!top) return
+  if (visible) show(top)
+  else hide(top)
+}
+
+/** Drops every page without running its handlers, and every event subscription (tests). */
+export function resetHost(): void {
+  for (const page of alive) page.state = 'unloaded'
+  stack.splice(0)
+  alive.splice(0)
+  queue = Promise.resolve()
+  resetHistoryWatch()
+  clearEvents()
+}

@@ -1,0 +1,51 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { DialogPort } from '../types'
+
+export function createWebDialogs(): DialogPort {
+  // The loading indicator and a message toast are separate: closing one must not close the other.
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  // Vant keeps one dialog: a second one opened over the first would drop the first one's answer.
+  let modals: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(text, duration) {
+      message?.close()
+      message = showToast({ type: 'text', message: text, duration, forbidClick: false })
+    },
+
+    modal({ title, content, showCancel, confirmText, cancelText }) {
+      const answer = modals.then(() =>
+        showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+          confirmButtonColor: '#f5292a',
+          // Page changes push history entries; the dialog must stay until it is answered.
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      modals = answer
+      return answer
+    },
+
+    showLoading(title) {
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}

@@ -1,0 +1,49 @@
+import { showImagePreview } from 'vant'
+import type { ImagePort } from '../types'
+
+function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (cameraOnly) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? [])
+      done()
+      if (files.length) resolve(files.slice(0, count))
+      else reject(new Error('cancel'))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new Error('cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebImage(): ImagePort {
+  return {
+    async choose({ count, sourceType }) {
+      const cameraOnly = sourceType.length === 1 && sourceType[0] === 'camera'
+      const files = await pickFiles(Math.max(1, count), cameraOnly)
+      return files.map((file) => URL.createObjectURL(file))
+    },
+
+    preview({ urls, current }) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true })
+    },
+
+    async saveToAlbum(filePath) {
+      const link = document.createElement('a')
+      link.href = filePath
+      link.download = `langu-${Date.now()}.${/\.png($|\?)/i.test(filePath) ? 'png' : 'jpg'}`
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+  }
+}

@@ -1,0 +1,25 @@
+import postcss from 'postcss'
+import { describe, expect, it } from 'vitest'
+import config, { rpxToCalc } from '../postcss.config.js'
+
+describe('design units', () => {
+  it.each([
+    ['20rpx', 'calc(20 * var(--rpx))'],
+    ['0 -10rpx 1.5rpx .5rpx', '0 calc(-10 * var(--rpx)) calc(1.5 * var(--rpx)) calc(.5 * var(--rpx))'],
+    ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
+    ['translate(-50%, 30rpx)', 'translate(-50%, calc(30 * var(--rpx)))'],
+    ['10px solid #f5292a', '10px solid #f5292a'],
+    ['url(static/a-20rpx.png) 0 10rpx', 'url(static/a-20rpx.png) 0 calc(10 * var(--rpx))'],
+    ['"40rpx"', '"40rpx"'],
+  ])('%s becomes %s', (value, expected) => {
+    expect(rpxToCalc(value)).toBe(expected)
+  })
+
+  it('converts declarations in a stylesheet through the configured plugin', async () => {
+    const css = '.a { width: 750rpx; margin: 0 auto } .b-20rpx { padding: 20rpx 30rpx }'
+    const { css: out } = await postcss(config.plugins).process(css, { from: undefined })
+    expect(out).toBe(
+      '.a { width: calc(750 * var(--rpx)); margin: 0 auto } .b-20rpx { padding: calc(20 * var(--rpx)) calc(30 * var(--rpx)) }',
+    )
+  })
+})

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { apiRoutes } from './api'
+import { support } from './core/support'
+import type { Db } from './db'
+import { prepareDatabase } from './db/prepare'
+import { outsideServices } from './outside'
+import { sandboxRoutes } from './sandbox'
+import { appDist } from './serve/appDist'
+import { uploadedFiles } from './serve/uploads'
+import { defaultSettings, type Settings } from './settings'
+
+export interface ServerOptions {
+  /** an open, migrated database; without one the server opens DATA_DIR/mall.db and closes it with itself */
+  db?: Db
+  dataDir?: string
+  sandbox?: boolean
+  signSeed?: string
+  /** ms clock */
+  now?: () => number
+  logger?: boolean | Record<string, unknown>
+  /** folder of the built app; app/dist of this repository by default */
+  appDist?: string
+  /** the rest of the settings; the defaults fill what is not given */
+  settings?: Partial<Settings>
+}
+
+export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const BODY_LIMIT = 1024 * 1024
+
+// Bodies, headers and query strings stay out of the log: they carry tokens, passwords and codes.
+const serializers = {
+  req: (req: { id?: string; method?: string; url?: string }) => ({
+    id: req.id,
+    method: req.method,
+    url: req.url?.split('?')[0],
+  }),
+}
+
+function loggerOptions(logger: ServerOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return { level: settings.logLevel, serializers, ...(logger === true ? {} : logger) }
+}
+
+function resolveSettings(options: ServerOptions): Settings {
+  const given = Object.fromEntries(
+    Object.entries({ dataDir: options.dataDir, sandbox: options.sandbox, signSeed: options.signSeed }).filter(
+      ([, v]) => v !== undefined,
+    ),
+  )
+  return { ...defaultSettings(), ...options.settings, ...given }
+}
+
+/**
+ * The Fastify instance of the Shop API. Plugins go in a fixed order: outside services (settings, clock,
+ * sandbox choices), then support (database, signatures, parsing, errors), then the routes.
+ */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options)
+  const now = options.now ?? Date.now
+  const dataDir = resolve(settings.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const ownDb = !options.db
+  const db = options.db ?? (await prepareDatabase(join(dataDir, 'mall.db'), settings, now()))
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, settings),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  })
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(outsideServices, { settings, now })
+  await app.register(support, { db })
+
+  await app.register(apiRoutes, { uploadsDir })
+  await app.register(uploadedFiles, { dir: uploadsDir })
+  if (settings.sandbox) await app.register(sandboxRoutes)
+  await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
+  return app
+}

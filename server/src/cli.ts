@@ -1,0 +1,114 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { toSeconds } from './core/clock'
+import { customerServiceRecord, saveCustomerService } from './db/customerService'
+import type { Db } from './db'
+import { prepareDatabase } from './db/prepare'
+import { addRelease, listReleases } from './db/releases'
+import { readSettings, type Settings } from './settings'
+
+const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <command>)
+
+  help                                   this text
+  releases                               list app releases, newest first
+  releases add <version> <url> [notes]   offer a new app version through "upApp";
+                                         <url> is absolute or a path on this server
+  service                                show the customer-service record
+  service --phone <text> --charge <pct>  change the hotline and/or the cash-out fee (percent)
+
+The database is DATA_DIR/mall.db (./data by default).`
+
+export interface CliIo {
+  out(line: string): void
+}
+
+class UsageError extends Error {}
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name)
+  if (i < 0) return undefined
+  const value = args[i + 1]
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`)
+  return value
+}
+
+async function releases(db: Db, args: string[], io: CliIo, nowSec: number): Promise<void> {
+  if (args.length === 0 || args[0] === 'list') {
+    const rows = await listReleases(db)
+    if (rows.length === 0) io.out('No releases.')
+    for (const r of rows) io.out(`${r.version}\t${r.download_url || '(sandbox package)'}\t${r.notes}`)
+    return
+  }
+  if (args[0] !== 'add') throw new UsageError(`Unknown releases command: ${args[0]}`)
+  const [, version, url, ...notes] = args
+  if (!version || !/^\d{1,9}(\.\d{1,9}){0,5}$/.test(version))
+    throw new UsageError('Give a dotted version such as 1.0.1')
+  if (!url || !(/^https?:\/\/\S+$/.test(url) || url.startsWith('/'))) {
+    throw new UsageError('Give the package address: an http(s) address or a path starting with /')
+  }
+  if ((await listReleases(db)).some((r) => r.version === version))
+    throw new UsageError(`Release ${version} exists already`)
+  await addRelease(db, { version, download_url: url, notes: notes.join(' ') }, nowSec)
+  io.out(`Release ${version} added.`)
+}
+
+async function service(db: Db, settings: Settings, args: string[], io: CliIo, nowSec: number): Promise<void> {
+  const phone = option(args, '--phone')
+  const charge = option(args, '--charge')
+  if (charge !== undefined && !(/^\d{1,3}(\.\d{1,2})?$/.test(charge) && Number(charge) <= 100)) {
+    throw new UsageError('--charge is a percentage from 0 to 100, e.g. 0.6')
+  }
+  if (phone !== undefined && !phone.trim()) throw new UsageError('--phone must not be empty')
+  if (phone !== undefined || charge !== undefined) {
+    await saveCustomerService(db, { shop_phone: phone?.trim(), withdraw_charge: charge }, nowSec)
+  }
+  const record = await customerServiceRecord(db, settings)
+  io.out(`hotline: ${record.shop_phone}`)
+  io.out(`cash-out fee: ${record.withdraw_charge}%`)
+}
+
+/** Runs one command on an open database; returns the exit code. */
+export async function runCli(
+  argv: string[],
+  ctx: { db: Db; settings: Settings; io: CliIo; nowMs?: number },
+): Promise<number> {
+  const [command = 'help', ...args] = argv
+  const nowSec = toSeconds(ctx.nowMs ?? Date.now())
+  try {
+    if (command === 'help' || command === '--help') ctx.io.out(usage)
+    else if (command === 'releases') await releases(ctx.db, args, ctx.io, nowSec)
+    else if (command === 'service') await service(ctx.db, ctx.settings, args, ctx.io, nowSec)
+    else throw new UsageError(`Unknown command: ${command}`)
+    return 0
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err
+    ctx.io.out(`${err.message}\n\n${usage}`)
+    return 2
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2)
+  const io: CliIo = { out: (line) => console.log(line) }
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    io.out(usage)
+    return
+  }
+  const settings = readSettings(process.env)
+  const dataDir = resolve(settings.dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
+  try {
+    process.exitCode = await runCli(argv, { db, settings, io })
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

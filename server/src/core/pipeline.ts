@@ -1,0 +1,106 @@
+import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@langu/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
+import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
+import { resolveToken } from './sessions'
+
+/** What a handler gets besides its validated input. */
+export interface HandlerContext<A extends Access = Access> {
+  /** the calling member; always set for 'member' endpoints, null for anonymous callers otherwise */
+  memberId: A extends 'member' ? number : number | null
+  db: Db
+  settings: Settings
+  /** the server clock in ms */
+  now(): number
+  request: FastifyRequest
+}
+
+export type Handler<N extends EndpointName> = (
+  input: z.output<Endpoints[N]['request']>,
+  ctx: HandlerContext<Endpoints[N]['access']>,
+) => z.input<Endpoints[N]['reply']> | Promise<z.input<Endpoints[N]['reply']>>
+
+export type Handlers = { [N in EndpointName]?: Handler<N> }
+
+/** An area's handlers, checked against the contract's names, inputs and replies. */
+export function defineHandlers<H extends Handlers>(handlers: H): H {
+  return handlers
+}
+
+export function tokenOf(body: unknown): string {
+  const token = (body as { userToken?: unknown } | null)?.userToken
+  return typeof token === 'string' ? token : ''
+}
+
+export function validationMessage(error: z.ZodError): string {
+  const path = error.issues[0]?.path.map(String).join('.')
+  return path ? `参数错误：${path}` : '参数错误'
+}
+
+type Admission = { ok: true; memberId: number | null } | { ok: false; reply: ApiResponse<null> }
+
+/** `call` names what was signed for, so that only a resent copy of the same call counts as a replay. */
+export function checkSignature(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  signature: unknown,
+  call: string,
+): ApiResponse<null> | null {
+  const signed = app.signatures.check(signature, `${call}\n${request.ip}`)
+  return signed.ok ? null : failure(signed.message)
+}
+
+/** The session the endpoint's access asks for. */
+export async function checkSession(app: FastifyInstance, access: Access, token: string): Promise<Admission> {
+  if (access === 'public') return { ok: true, memberId: null }
+  const session = await resolveToken(app.db, token, app.now())
+  if (session.kind === 'member') return { ok: true, memberId: session.memberId }
+  if (access === 'optional') return { ok: true, memberId: null }
+  if (session.kind === 'none') return { ok: false, reply: failure(replyTexts.loginFirst) }
+  if (session.kind === 'replaced')
+    return { ok: false, reply: failure(replyTexts.loggedInElsewhere, LOGGED_IN_ELSEWHERE) }
+  return { ok: false, reply: failure(replyTexts.sessionExpired, SESSION_EXPIRED) }
+}
+
+export function contextFor(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  memberId: number | null,
+): HandlerContext {
+  return { memberId, db: app.db, settings: app.settings, now: app.now, request }
+}
+
+/** Runs a handler and holds its data to the contract; a Refusal thrown on the way reaches the error handler. */
+export async function answer(run: () => unknown, reply: z.ZodType, name: string): Promise<ApiResponse> {
+  const data = await run()
+  const checked = reply.safeParse(data)
+  if (!checked.success) {
+    throw new Error(`Reply of "${name}" does not match its contract:\n${z.prettifyError(checked.error)}`)
+  }
+  return success(checked.data)
+}
+
+/** POST /api/v1/<name>: signature, body validation, session, handler. */
+export function registerEndpoint(
+  app: FastifyInstance,
+  ep: Endpoint,
+  handler: (input: any, ctx: HandlerContext<any>) => unknown,
+): void {
+  app.post(`/api/v1/${ep.name}`, async (request) => {
+    const body = request.body ?? {}
+    const refused = checkSignature(
+      app,
+      request,
+      request.headers.signature,
+      `${ep.name}\n${JSON.stringify(body)}`,
+    )
+    if (refused) return refused
+    const parsed = ep.request.safeParse(body)
+    if (!parsed.success) return failure(validationMessage(parsed.error))
+    const session = await checkSession(app, ep.access, tokenOf(body))
+    if (!session.ok) return session.reply
+    return answer(() => handler(parsed.data, contextFor(app, request, session.memberId)), ep.reply, ep.name)
+  })
+}

@@ -1,0 +1,40 @@
+import type { Settings } from '../../settings'
+import type { Db } from '../schema'
+import { customerServiceSeed } from './customerService'
+import { introContentsSeed } from './introContents'
+
+export interface SeedContext {
+  settings: Settings
+  nowSec: number
+}
+
+export interface SeedStep {
+  /** recorded once the step has run; never rename a step that has shipped */
+  name: string
+  run(db: Db, ctx: SeedContext): Promise<void>
+}
+
+/** The starting content, step by step in order. Areas append their steps. */
+export const seedSteps: readonly SeedStep[] = [introContentsSeed, customerServiceSeed]
+
+/**
+ * Runs each step that has not run on this database yet, each in its own transaction together with
+ * its record, so a new database gets everything and an older one only the steps added since.
+ */
+export async function runSeeds(
+  db: Db,
+  ctx: SeedContext,
+  steps: readonly SeedStep[] = seedSteps,
+): Promise<string[]> {
+  const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
+  const ran: string[] = []
+  for (const step of steps) {
+    if (done.has(step.name)) continue
+    await db.transaction().execute(async (trx) => {
+      await step.run(trx, ctx)
+      await trx.insertInto('seed_steps').values({ name: step.name, run_at: ctx.nowSec }).execute()
+    })
+    ran.push(step.name)
+  }
+  return ran
+}

@@ -1,0 +1,31 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+
+/** The built member app at "/"; a hint to build it when it is missing. */
+export async function appDist(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+  if (!existsSync(join(opts.dir, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          '岚谷精选 Shop API is running, but the member app has not been built yet: run `npm run build`.\n',
+        ),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: opts.dir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // index.html names the current hashed bundles, so it must be checked each time; the bundles never change.
+      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      else if (path.includes(`${sep}assets${sep}`))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else res.setHeader('Cache-Control', 'public, max-age=3600')
+    },
+  })
+}

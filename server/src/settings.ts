@@ -1,0 +1,184 @@
+// Settings of the Shop API server, read from environment variables. The table below is the one place
+// that names, defaults and explains them, so the README is written from it.
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
+
+type Env = Record<string, string | undefined>
+
+interface Setting<T> {
+  env: string
+  default: string
+  meaning: string
+  parse(text: string, env: string): T
+  /** A value worked out from the rest of the environment when the variable is unset. */
+  fallback?(env: Env): string | undefined
+}
+
+function fail(env: string, why: string): never {
+  throw new Error(`Setting ${env}: ${why}`)
+}
+
+function nonEmpty(value: string, env: string): string {
+  const trimmed = value.trim()
+  return trimmed ? trimmed : fail(env, 'must not be empty')
+}
+
+function integer(min: number, max: number) {
+  return (value: string, env: string): number => {
+    const n = Number(value)
+    if (!/^\d+$/.test(value.trim()) || n < min || n > max)
+      fail(env, `must be a whole number from ${min} to ${max}`)
+    return n
+  }
+}
+
+function positive(value: string, env: string): number {
+  const n = Number(value)
+  if (!/^\d+(\.\d+)?$/.test(value.trim()) || !(n > 0)) fail(env, 'must be a number above 0')
+  return n
+}
+
+function flag(value: string, env: string): boolean {
+  const v = value.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off', ''].includes(v)) return false
+  return fail(env, 'must be 1 or 0')
+}
+
+function httpUrl(value: string, env: string): string {
+  const v = value.trim().replace(/\/+$/, '')
+  if (!v) return ''
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(v)) fail(env, 'must be an http(s) address')
+  return v
+}
+
+export const settingsTable = {
+  port: {
+    env: 'PORT',
+    default: '8080',
+    meaning: 'TCP port the server listens on.',
+    parse: integer(0, 65535),
+  },
+  host: { env: 'HOST', default: '0.0.0.0', meaning: 'Address the server listens on.', parse: nonEmpty },
+  dataDir: {
+    env: 'DATA_DIR',
+    default: './data',
+    meaning: 'Folder of the SQLite database (mall.db) and of uploaded files (uploads/).',
+    parse: nonEmpty,
+  },
+  sandbox: {
+    env: 'SANDBOX',
+    default: '0',
+    meaning:
+      'Local stand-ins for outside services (chat widget, update package, ...): 1 on, 0 off. ' +
+      '`npm start` turns it on unless SANDBOX is set.',
+    parse: flag,
+    fallback: (env) => (env.npm_lifecycle_event === 'start' ? '1' : undefined),
+  },
+  signSeed: {
+    env: 'SIGN_SEED',
+    default: 'lgjx2026devseed',
+    meaning: 'Seed of the request signature; must equal the app build setting VITE_SIGN_SEED. Never logged.',
+    parse: (value: string, env: string) =>
+      /^[\x21-\x7e]+$/.test(value) ? value : fail(env, 'must be printable ASCII without spaces'),
+  },
+  tokenTtlDays: {
+    env: 'TOKEN_TTL_DAYS',
+    default: '30',
+    meaning: 'Days a login session stays valid.',
+    parse: integer(1, 3650),
+  },
+  uploadMaxMb: {
+    env: 'UPLOAD_MAX_MB',
+    default: '10',
+    meaning: 'Largest file accepted by "upload" and "file/upload_file", in MB.',
+    parse: positive,
+  },
+  logLevel: {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    meaning: `Log level: ${LOG_LEVELS.join(', ')}.`,
+    parse: (value: string, env: string) => {
+      const v = value.trim().toLowerCase()
+      return (LOG_LEVELS as readonly string[]).includes(v)
+        ? v
+        : fail(env, `must be one of ${LOG_LEVELS.join(', ')}`)
+    },
+  },
+  appLatestVersion: {
+    env: 'APP_LATEST_VERSION',
+    default: '',
+    meaning: 'Newest app version offered by "upApp" (e.g. 1.0.1). Empty: the newest row of app_releases.',
+    parse: (value: string, env: string) => {
+      const v = value.trim()
+      return !v || VERSION.test(v) ? v : fail(env, 'must be a dotted version such as 1.0.1')
+    },
+  },
+  appDownloadUrl: {
+    env: 'APP_DOWNLOAD_URL',
+    default: '',
+    meaning:
+      'Address of the package of APP_LATEST_VERSION (absolute, or a path on this server). ' +
+      'Empty: the sandbox package when the sandbox is on, else no update is offered.',
+    parse: (value: string, env: string) => {
+      const v = value.trim()
+      if (!v || v.startsWith('/')) return v
+      return httpUrl(v, env)
+    },
+  },
+  shopPhone: {
+    env: 'SHOP_PHONE',
+    default: '400-820-6688',
+    meaning: 'Customer hotline written into a new database ("customerService" shop_phone).',
+    parse: nonEmpty,
+  },
+  withdrawCharge: {
+    env: 'WITHDRAW_CHARGE',
+    default: '0.6',
+    meaning: 'Cash-out fee in percent written into a new database ("customerService" withdraw_charge).',
+    parse: (value: string, env: string) => {
+      const v = value.trim()
+      return /^\d{1,2}(\.\d{1,2})?$|^100$/.test(v) ? v : fail(env, 'must be a percentage from 0 to 100')
+    },
+  },
+  publicUrl: {
+    env: 'PUBLIC_URL',
+    default: '',
+    meaning:
+      'Public origin of the server (e.g. https://mall.example.com), used for file and package addresses. ' +
+      'Empty: taken from the request.',
+    parse: httpUrl,
+  },
+  trustProxy: {
+    env: 'TRUST_PROXY',
+    default: '0',
+    meaning: '1 behind a reverse proxy: take client address, host and protocol from X-Forwarded-* headers.',
+    parse: flag,
+  },
+  seed: {
+    env: 'SEED',
+    default: '1',
+    meaning: '1: fill a new database with the starting content; 0: leave it empty.',
+    parse: flag,
+  },
+} satisfies Record<string, Setting<unknown>>
+
+type Table = typeof settingsTable
+export type Settings = { [K in keyof Table]: ReturnType<Table[K]['parse']> }
+export type SettingKey = keyof Settings
+
+/** Reads every setting from the environment; a value that cannot be used stops the start with its reason. */
+export function readSettings(env: Env = process.env): Settings {
+  const out: Record<string, unknown> = {}
+  for (const [key, s] of Object.entries(settingsTable) as Array<[SettingKey, Setting<unknown>]>) {
+    const raw = env[s.env] ?? s.fallback?.(env) ?? s.default
+    out[key] = s.parse(raw, s.env)
+  }
+  return out as Settings
+}
+
+/** The defaults alone, as a server started without any environment would use them. */
+export function defaultSettings(): Settings {
+  return readSettings({})
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer } from './helpers'
+
+describe('the built app at /', () => {
+  let app: FastifyInstance
+  let dist: string
+  afterEach(async () => {
+    await app.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html unchecked by caches, hashed bundles for good, and leaves the API alone', async () => {
+    dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
+    await mkdir(join(dist, 'assets'))
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>岚谷精选</title>')
+    await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    app = await testServer({ appDist: dist })
+
+    const index = await app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.body).toContain('岚谷精选')
+
+    const bundle = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(bundle.headers['cache-control']).toContain('immutable')
+
+    expect((await app.inject({ url: '/nowhere.js' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/api/v1/upApp' })).json()).toMatchObject({
+      status: 1,
+      message: '接口不存在',
+    })
+    expect((await app.inject({ url: '/sandbox/chat/widget.js' })).statusCode).toBe(200)
+  })
+
+  it('says how to build the app when it is missing', async () => {
+    dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
+    app = await testServer({ appDist: join(dist, 'absent') })
+    const res = await app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+})

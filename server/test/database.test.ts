@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type Db } from '../src/db'
+import { prepareDatabase } from '../src/db/prepare'
+import { runSeeds, seedSteps, type SeedStep } from '../src/db/seed'
+import { defaultSettings } from '../src/settings'
+
+describe('database', () => {
+  let db: Db
+  let dir = ''
+  afterEach(async () => {
+    await db.destroy()
+    if (dir) await rm(dir, { recursive: true, force: true })
+  })
+
+  it('opens a file with write-ahead logging and foreign keys, and migrates it twice without harm', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'langu-db-'))
+    db = openDatabase(join(dir, 'mall.db'))
+    await migrate(db)
+    await migrate(db)
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
+    await expect(
+      db
+        .insertInto('sessions')
+        .values({ member_id: 404, token_hash: 'x', created_at: 0, expires_at: 1 })
+        .execute(),
+    ).rejects.toThrow(/FOREIGN KEY/)
+  })
+
+  it('runs each seed step once, and a step added later on the next start', async () => {
+    const settings = defaultSettings()
+    db = await prepareDatabase(':memory:', settings, 0)
+    const intro = await db.selectFrom('contents').select('id').orderBy('id').execute()
+    expect(intro.map((r) => r.id)).toEqual([2, 11, 12])
+
+    const added: SeedStep = {
+      name: 'later-area',
+      run: async (trx) => {
+        await trx.insertInto('settings_kv').values({ key: 'later', value: '1', updated_at: 0 }).execute()
+      },
+    }
+    expect(await runSeeds(db, { settings, nowSec: 0 })).toEqual([])
+    expect(await runSeeds(db, { settings, nowSec: 0 }, [...seedSteps, added])).toEqual(['later-area'])
+    expect(await runSeeds(db, { settings, nowSec: 0 }, [...seedSteps, added])).toEqual([])
+    expect(await db.selectFrom('contents').select('id').execute()).toHaveLength(3)
+  })
+
+  it('leaves a new database empty when seeding is off', async () => {
+    db = await prepareDatabase(':memory:', { ...defaultSettings(), seed: false }, 0)
+    expect(await db.selectFrom('contents').selectAll().execute()).toEqual([])
+  })
+
+  it('rolls back a seed step that fails, together with its record', async () => {
+    db = await prepareDatabase(':memory:', { ...defaultSettings(), seed: false }, 0)
+    const broken: SeedStep = {
+      name: 'broken',
+      run: async (trx) => {
+        await trx.insertInto('settings_kv').values({ key: 'half', value: '1', updated_at: 0 }).execute()
+        throw new Error('seed data missing')
+      },
+    }
+    await expect(runSeeds(db, { settings: defaultSettings(), nowSec: 0 }, [broken])).rejects.toThrow(
+      'seed data missing',
+    )
+    expect(await db.selectFrom('settings_kv').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('seed_steps').selectAll().execute()).toEqual([])
+  })
+})

@@ -1,0 +1,147 @@
+import type { ApiResponse } from '@langu/contract'
+import type { FastifyInstance } from 'fastify'
+import { createCipheriv, createHash } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type ServerOptions } from '../src/app'
+import { toSeconds } from '../src/core/clock'
+import { issueToken } from '../src/core/sessions'
+import { prepareDatabase } from '../src/db/prepare'
+import { defaultSettings } from '../src/settings'
+
+export const TEST_SEED = 'lgjx2026devseed'
+export const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A clock that stands still until a test moves it. */
+export function testClock(startMs = Date.UTC(2026, 0, 15, 2, 0, 0)) {
+  let ms = startMs
+  return {
+    now: () => ms,
+    advance(byMs: number) {
+      ms += byMs
+    },
+  }
+}
+
+let suffix = 0
+
+/**
+ * The `signature` header as the app builds it: AES-256-CBC of "aes_key=<md5 hex of seed>&timestamp=<ms><n>"
+ * with the digest as key and its first 16 characters as IV, in Base64. The app's suffix is random from
+ * 0 to 1000; here it counts, so that calls made at the same instant never share a signature by chance.
+ */
+export function signature(seed = TEST_SEED, nowMs = Date.now(), extra: Record<string, string> = {}): string {
+  const digest = createHash('md5').update(seed).digest('hex')
+  const record: Record<string, string> = {
+    ...extra,
+    aes_key: digest,
+    timestamp: `${nowMs}${suffix++ % 1001}`,
+  }
+  const text = Object.keys(record)
+    .sort()
+    .map((k) => `${k}=${record[k]}`)
+    .join('&')
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(digest, 'latin1'),
+    Buffer.from(digest.slice(0, 16), 'latin1'),
+  )
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
+}
+
+/** A server on a fresh in-memory database (migrated, seeded), sandbox on, a still clock, a temporary data folder. */
+export async function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...defaultSettings(), sandbox: true, ...opts.settings }
+  if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'langu-server-')))
+  const now = opts.now ?? testClock().now
+  const db = opts.db ?? (await prepareDatabase(':memory:', settings, now()))
+  const app = await buildServer({ appDist: join(dataDir, 'no-app'), ...opts, settings, dataDir, db, now })
+  app.addHook('onClose', async () => {
+    if (!opts.db) await db.destroy()
+    if (!opts.dataDir) await rm(dataDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+export interface CallOptions {
+  /** sent as `userToken` in the body */
+  token?: string
+  /** a header of one's own; null sends none */
+  signature?: string | null
+  /** the raw body instead of the JSON of `body` */
+  payload?: string | Buffer
+  contentType?: string
+}
+
+/** POSTs one call as the app does and returns the parsed reply; every reply must be HTTP 200. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  name: string,
+  body: Record<string, unknown> = {},
+  opts: CallOptions = {},
+): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/json' }
+  if (opts.signature !== null)
+    headers.signature = opts.signature ?? signature(app.settings.signSeed, app.now())
+  const payload =
+    opts.payload ?? JSON.stringify(opts.token === undefined ? body : { ...body, userToken: opts.token })
+  const res = await app.inject({ method: 'POST', url: `/api/v1/${name}`, headers, payload })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from "${name}": ${res.body}`)
+  return res.json()
+}
+
+/** Creates a member (or makes sure the given one exists) and logs it in. */
+export async function memberToken(
+  app: FastifyInstance,
+  memberId?: number,
+): Promise<{ token: string; memberId: number }> {
+  const createdAt = toSeconds(app.now())
+  let id = memberId
+  if (id === undefined) {
+    const row = await app.db
+      .insertInto('members')
+      .values({ created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    id = row.id
+  } else if (!(await app.db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst())) {
+    await app.db.insertInto('members').values({ id, created_at: createdAt }).execute()
+  }
+  const token = await issueToken(app.db, id, { now: app.now(), ttlDays: app.settings.tokenTtlDays })
+  return { token, memberId: id }
+}
+
+export interface FilePart {
+  field: string
+  filename: string
+  content: Buffer
+  type?: string
+}
+
+/** A multipart/form-data body of text fields and files. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+  const boundary = `----langu${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\n` +
+          `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

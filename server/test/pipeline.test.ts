@@ -1,0 +1,103 @@
+import { endpoint } from '@langu/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { registerEndpoint } from '../src/core/pipeline'
+import { Refusal } from '../src/core/response'
+import { call, memberToken, signature, testServer } from './helpers'
+
+describe('call pipeline', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  it.each([
+    ['a field of the wrong kind', 'contentsIntro', { id: 'two' }, '参数错误：id'],
+    ['a missing field', 'upApp', { name: '岚谷精选' }, '参数错误：version'],
+    ['a malformed version', 'upApp', { version: '1.0.x' }, '参数错误：version'],
+  ])('refuses %s, naming the field', async (_case, name, body, message) => {
+    app = await testServer()
+    expect(await call(app, name, body)).toEqual({ status: 1, message, data: null })
+  })
+
+  it.each([
+    ['text that is not JSON', '{"id": 2', 'application/json'],
+    ['a JSON list', '[1,2]', 'application/json'],
+    ['a form body', 'id=2', 'application/x-www-form-urlencoded'],
+  ])('refuses %s as a body', async (_case, payload, contentType) => {
+    app = await testServer()
+    expect(await call(app, 'contentsIntro', {}, { payload, contentType })).toMatchObject({
+      status: 1,
+      message: '请求格式错误，请以 JSON 对象提交',
+    })
+  })
+
+  it('reads a JSON record whatever content type it arrives with, and an empty body as an empty record', async () => {
+    app = await testServer()
+    expect(
+      (await call(app, 'contentsIntro', {}, { payload: '{"id":2}', contentType: 'text/plain' })).status,
+    ).toBe(0)
+    expect((await call(app, 'customerService', {}, { payload: '' })).status).toBe(0)
+  })
+
+  it('refuses a body over 1 MB with an ApiResponse', async () => {
+    app = await testServer()
+    const payload = JSON.stringify({ id: 2, pad: 'x'.repeat(1024 * 1024) })
+    expect(await call(app, 'contentsIntro', {}, { payload })).toEqual({
+      status: 1,
+      message: '请求内容过大（不能超过 1 MB）',
+      data: null,
+    })
+  })
+
+  it('answers an unknown endpoint, and any other method under the API, with "接口不存在"', async () => {
+    app = await testServer()
+    expect(await call(app, 'noSuchThing')).toEqual({ status: 1, message: '接口不存在', data: null })
+    const res = await app.inject({ method: 'GET', url: '/api/v1/customerService' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 1, message: '接口不存在' })
+  })
+
+  it('turns a refusal into the member message with its status', async () => {
+    app = await testServer()
+    registerEndpoint(app, endpoint('refuse', 'public', z.looseObject({}), z.null()), () => {
+      throw new Refusal('请先设置安全密码', 2)
+    })
+    expect(await call(app, 'refuse')).toEqual({ status: 2, message: '请先设置安全密码', data: null })
+  })
+
+  it('hides an unexpected error behind a generic message, logs it without secrets and keeps serving', async () => {
+    const lines: string[] = []
+    app = await testServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    })
+    registerEndpoint(app, endpoint('boom', 'member', z.looseObject({}), z.null()), () => {
+      throw new Error('disk on fire')
+    })
+    registerEndpoint(
+      app,
+      endpoint('drift', 'public', z.looseObject({}), z.object({ n: z.number() })),
+      () => ({
+        n: 'one',
+      }),
+    )
+    const { token } = await memberToken(app)
+    const header = signature(app.settings.signSeed, app.now())
+
+    const reply = await call(
+      app,
+      'boom',
+      { password: 'hunter22', verify: '123456' },
+      { token, signature: header },
+    )
+    expect(reply).toEqual({ status: 1, message: '服务器繁忙，请稍后再试', data: null })
+    expect((await call(app, 'drift')).message).toBe('服务器繁忙，请稍后再试')
+    expect((await call(app, 'customerService')).status).toBe(0)
+
+    const log = lines.join('\n')
+    const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
+    expect(failure).toMatchObject({ endpoint: '/api/v1/boom', reqId: expect.any(String) })
+    expect(failure.err.stack).toContain('disk on fire')
+    expect(log).toContain('does not match its contract')
+    for (const secret of [token, 'hunter22', '123456', header]) expect(log).not.toContain(secret)
+  })
+})

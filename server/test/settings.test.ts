@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, readSettings, settingsTable } from '../src/settings'
+
+describe('settings', () => {
+  it('start from the documented defaults', () => {
+    expect(defaultSettings()).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: './data',
+      sandbox: false,
+      signSeed: 'lgjx2026devseed',
+      tokenTtlDays: 30,
+      uploadMaxMb: 10,
+      logLevel: 'info',
+      appLatestVersion: '',
+      appDownloadUrl: '',
+      shopPhone: '400-820-6688',
+      withdrawCharge: '0.6',
+      publicUrl: '',
+      trustProxy: false,
+      seed: true,
+    })
+    for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)
+  })
+
+  it('read the environment', () => {
+    const s = readSettings({
+      PORT: '9000',
+      SANDBOX: '1',
+      PUBLIC_URL: 'https://mall.example.com/',
+      UPLOAD_MAX_MB: '2.5',
+    })
+    expect(s).toMatchObject({
+      port: 9000,
+      sandbox: true,
+      publicUrl: 'https://mall.example.com',
+      uploadMaxMb: 2.5,
+    })
+  })
+
+  it('turn the sandbox on under npm start unless SANDBOX says otherwise', () => {
+    expect(readSettings({ npm_lifecycle_event: 'start' }).sandbox).toBe(true)
+    expect(readSettings({ npm_lifecycle_event: 'start', SANDBOX: '0' }).sandbox).toBe(false)
+    expect(readSettings({ npm_lifecycle_event: 'test' }).sandbox).toBe(false)
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['SANDBOX', 'maybe'],
+    ['SIGN_SEED', 'has space'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+    ['APP_LATEST_VERSION', 'v1'],
+    ['APP_DOWNLOAD_URL', 'ftp://x/y'],
+    ['WITHDRAW_CHARGE', '101'],
+    ['PUBLIC_URL', 'mall.example.com'],
+  ])('stop at an unusable %s=%s, naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})

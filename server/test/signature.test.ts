@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { createCipheriv, createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { signatureMessages } from '../src/core/signature'
+import { call, signature, testClock, testServer, TEST_SEED } from './helpers'
+
+function encrypt(text: string, digest: string): string {
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(digest), Buffer.from(digest.slice(0, 16)))
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
+}
+
+describe('request signature', () => {
+  const clock = testClock()
+  let app: FastifyInstance
+  const digest = createHash('md5').update(TEST_SEED).digest('hex')
+
+  beforeEach(async () => {
+    app = await testServer({ now: clock.now })
+  })
+  afterEach(() => app.close())
+
+  it.each([
+    ['a valid one', () => signature(TEST_SEED, clock.now()), 0, 'ok'],
+    ['one with extra signed fields', () => signature(TEST_SEED, clock.now(), { from: 'app' }), 0, 'ok'],
+    ['one 4 minutes old', () => signature(TEST_SEED, clock.now() - 4 * 60_000), 0, 'ok'],
+    ['a wrong seed', () => signature('someotherseed15', clock.now()), 1, signatureMessages.invalid],
+    ['one 6 minutes old', () => signature(TEST_SEED, clock.now() - 6 * 60_000), 1, signatureMessages.stale],
+    ['one 6 minutes ahead', () => signature(TEST_SEED, clock.now() + 6 * 60_000), 1, signatureMessages.stale],
+    ['garbage', () => 'not-base64!!', 1, signatureMessages.invalid],
+    ['random bytes', () => Buffer.alloc(32, 7).toString('base64'), 1, signatureMessages.invalid],
+    ['an empty header', () => '', 1, signatureMessages.missing],
+    [
+      'the right key but another aes_key',
+      () => encrypt(`aes_key=${'0'.repeat(32)}&timestamp=${clock.now()}5`, digest),
+      1,
+      signatureMessages.invalid,
+    ],
+    [
+      'a timestamp that is no number',
+      () => encrypt(`aes_key=${digest}&timestamp=soon`, digest),
+      1,
+      signatureMessages.invalid,
+    ],
+  ])('answers %s', async (_case, header, status, message) => {
+    const reply = await call(app, 'customerService', {}, { signature: header() })
+    expect(reply).toMatchObject({ status, message })
+  })
+
+  it('refuses a call without the header', async () => {
+    expect(await call(app, 'customerService', {}, { signature: null })).toMatchObject({
+      status: 1,
+      message: signatureMessages.missing,
+    })
+  })
+
+  it('refuses a resent copy but not another call that happens to carry the same signature', async () => {
+    const header = signature(TEST_SEED, clock.now())
+    expect((await call(app, 'contentsIntro', { id: 2 }, { signature: header })).status).toBe(0)
+    expect(await call(app, 'contentsIntro', { id: 2 }, { signature: header })).toMatchObject({
+      status: 1,
+      message: signatureMessages.replayed,
+    })
+    expect((await call(app, 'contentsIntro', { id: 11 }, { signature: header })).status).toBe(0)
+    expect((await call(app, 'customerService', {}, { signature: header })).status).toBe(0)
+  })
+
+  it('keeps refusing a copy once it has left the time window', async () => {
+    const header = signature(TEST_SEED, clock.now())
+    expect((await call(app, 'customerService', {}, { signature: header })).status).toBe(0)
+    clock.advance(6 * 60_000)
+    expect((await call(app, 'customerService', {}, { signature: header })).message).toBe(
+      signatureMessages.stale,
+    )
+    expect((await call(app, 'customerService')).status).toBe(0)
+  })
+})

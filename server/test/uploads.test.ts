@@ -1,0 +1,176 @@
+import { Resvg } from '@resvg/resvg-js'
+import type { FastifyInstance } from 'fastify'
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { memberToken, multipart, signature, testServer, type FilePart } from './helpers'
+
+const png = new Resvg(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#f5292a"/></svg>',
+)
+  .render()
+  .asPng()
+
+const picture = (content: Buffer, filename = 'avatar.png'): FilePart => ({
+  field: 'imgFile',
+  filename,
+  content,
+  type: 'image/png',
+})
+const pictureFields = { type: 'image', path: 'upload', module: 'api' }
+
+describe('uploads', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  async function send(
+    name: string,
+    fields: Record<string, string>,
+    files: FilePart[],
+    header?: string | null,
+  ) {
+    const body = multipart(fields, files)
+    const headers: Record<string, string> = { ...body.headers }
+    if (header !== null) headers.signature = header ?? signature(app.settings.signSeed, app.now())
+    const res = await app.inject({ method: 'POST', url: `/api/v1/${name}`, headers, payload: body.payload })
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+
+  it('stores a picture under a random name and serves it back as it came', async () => {
+    app = await testServer()
+    const { token, memberId } = await memberToken(app)
+    const reply = await send('upload', { ...pictureFields, userToken: token }, [
+      picture(png, '../../etc/passwd.png'),
+    ])
+    expect(reply.status).toBe(0)
+    expect(reply.data.attach_uri).toMatch(/^http:\/\/localhost:80\/files\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const row = await app.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('id', '=', reply.data.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ member_id: memberId, kind: 'image', mime: 'image/png', size: png.length })
+    expect(await readdir(join(app.settings.dataDir, 'uploads'))).toEqual([row.file_name])
+
+    const served = await app.inject({ url: new URL(reply.data.attach_uri).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('builds the address from PUBLIC_URL when it is set', async () => {
+    app = await testServer({ settings: { publicUrl: 'https://mall.example.com' } })
+    const { token } = await memberToken(app)
+    const reply = await send('upload', { ...pictureFields, userToken: token }, [picture(png)])
+    expect(reply.data.attach_uri).toMatch(/^https:\/\/mall\.example\.com\/files\/uploads\/[0-9a-f]{32}\.png$/)
+  })
+
+  it.each([
+    [
+      'text dressed up as a PNG',
+      () => [picture(Buffer.from('<script>alert(1)</script>'))],
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    ['an empty file', () => [picture(Buffer.alloc(0))], '请选择要上传的文件'],
+    ['no file', () => [], '请选择要上传的文件'],
+    [
+      'the file under another field',
+      () => [{ ...picture(png), field: 'photo' }],
+      '请把文件放在字段 imgFile 中上传',
+    ],
+    ['two files', () => [picture(png), picture(png)], '每次只能上传一个文件'],
+  ])('refuses %s and keeps nothing', async (_case, files, message) => {
+    app = await testServer()
+    const { token } = await memberToken(app)
+    expect(await send('upload', { ...pictureFields, userToken: token }, files())).toMatchObject({
+      status: 1,
+      message,
+    })
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await readdir(join(app.settings.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('refuses a file above the size limit', async () => {
+    app = await testServer({ settings: { uploadMaxMb: 1 } })
+    const { token } = await memberToken(app)
+    const big = Buffer.concat([png, Buffer.alloc(1024 * 1024)])
+    expect(await send('upload', { ...pictureFields, userToken: token }, [picture(big)])).toMatchObject({
+      status: 1,
+      message: '文件过大，不能超过 1 MB',
+    })
+    expect(await readdir(join(app.settings.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('accepts a file at the size limit', async () => {
+    app = await testServer({ settings: { uploadMaxMb: 1 } })
+    const { token } = await memberToken(app)
+    const full = Buffer.concat([png, Buffer.alloc(1024 * 1024 - png.length)])
+    expect((await send('upload', { ...pictureFields, userToken: token }, [picture(full)])).status).toBe(0)
+  })
+
+  it('asks for a login and a signature like every member call', async () => {
+    app = await testServer()
+    expect(await send('upload', pictureFields, [picture(png)])).toMatchObject({
+      status: 1,
+      message: '请先登录',
+    })
+    const { token } = await memberToken(app)
+    expect(await send('upload', { ...pictureFields, userToken: token }, [picture(png)], null)).toMatchObject({
+      status: 1,
+      message: '缺少请求签名',
+    })
+    expect(await send('upload', { ...pictureFields, userToken: 'stale' }, [picture(png)])).toMatchObject({
+      status: -999,
+    })
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps any file from "file/upload_file" but serves an unknown kind only as a download', async () => {
+    app = await testServer()
+    const { token } = await memberToken(app)
+    const html = Buffer.from('<html><script>alert(1)</script></html>')
+    const reply = await send('file/upload_file', { id: '', userToken: token }, [
+      { field: 'file', filename: 'clip.html', content: html, type: 'text/html' },
+    ])
+    expect(reply.status).toBe(0)
+    expect(reply.data.attach_uri).toMatch(/\.bin$/)
+    const served = await app.inject({ url: new URL(reply.data.attach_uri).pathname })
+    expect(served.headers['content-type']).toBe('application/octet-stream')
+    expect(served.headers['content-disposition']).toBe('attachment')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])
+    const video = await send('file/upload_file', { id: '', userToken: token }, [
+      { field: 'file', filename: 'clip.mp4', content: mp4 },
+    ])
+    expect(video.data.attach_uri).toMatch(/\.mp4$/)
+    expect((await app.inject({ url: new URL(video.data.attach_uri).pathname })).headers['content-type']).toBe(
+      'video/mp4',
+    )
+  })
+
+  it('answers a JSON post to an upload endpoint with a clear refusal', async () => {
+    app = await testServer()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { signature: signature(app.settings.signSeed, app.now()), 'content-type': 'application/json' },
+      payload: '{}',
+    })
+    expect(res.json()).toMatchObject({ status: 1, message: '请以表单方式上传文件' })
+  })
+
+  it('serves nothing outside the uploads folder', async () => {
+    app = await testServer()
+    for (const url of [
+      '/files/uploads/../mall.db',
+      '/files/uploads/%2e%2e/mall.db',
+      '/files/uploads/missing.png',
+    ]) {
+      expect((await app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})
