@@ -9,7 +9,7 @@ async function start(): Promise<void> {
   const dataDir = resolve(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
-  const app = await buildServer({ db, settings, logger: true })
+  const app = await buildServer({ db, settings, logger: true, appDist: settings.appDist || undefined })
 
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
   process.on('uncaughtException', (err) => app.log.error({ err }, 'uncaught exception'))

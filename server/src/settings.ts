@@ -156,6 +156,12 @@ export const settingsTable = {
     meaning: '1 behind a reverse proxy: take client address, host and protocol from X-Forwarded-* headers.',
     parse: flag,
   },
+  appDist: {
+    env: 'APP_DIST',
+    default: '',
+    meaning: 'Folder of the built member app served at /. Empty: app/dist of this repository.',
+    parse: (value: string) => value.trim(),
+  },
   seed: {
     env: 'SEED',
     default: '1',
