@@ -1,6 +1,12 @@
 import type { AppInfo, RuntimePort } from '../types'
+import { appIdentity as appConfigIdentity } from '@/app.config'
 
-export const appIdentity: AppInfo = { name: '岚谷精选', version: '1.0.0', versionCode: '100' }
+// The installed package's identity is the app configuration's; the web build carries it as its own.
+export const appIdentity: AppInfo = {
+  name: appConfigIdentity.name,
+  version: appConfigIdentity.versionName,
+  versionCode: appConfigIdentity.versionCode,
+}
 
 // The page reloads into the same build after an "install"; remembering the version applied in
 // this tab keeps the update check from installing it again in a loop.
