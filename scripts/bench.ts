@@ -47,6 +47,14 @@ function homeBundle(): { js: number; css: number; files: number } {
 }
 
 async function load(url: string, name: string, body: object, connections: number) {
+  // A refused call is answered quickly too: make sure the measured call really succeeds.
+  const probe = await fetch(`${url}api/v1/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', signature: signature() },
+    body: JSON.stringify(body),
+  })
+  const reply = (await probe.json()) as { status: number; message: string }
+  if (reply.status !== 0) throw new Error(`${name} refused: ${reply.message}`)
   const result = await autocannon({
     url: `${url}api/v1/${name}`,
     connections,
