@@ -7,6 +7,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEMO_MEMBER } from '../server/src/db/seed/account'
+import { signature } from '../server/test/helpers'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const artifacts = join(repo, 'e2e/artifacts')
@@ -96,7 +98,68 @@ export async function openRoute(page: Page, mall: Mall, route: string): Promise<
   await page.goto(`${mall.url}#/${route.replace(/^\//, '')}`)
 }
 
-export const test = base.extend<{ mall: Mall }, { workerMall: Mall }>({
+export { DEMO_MEMBER }
+
+/** The newest SMS code the sandbox sent to the number; waits a moment for one to arrive. */
+export async function smsCode(mall: Mall, mobile: string): Promise<string> {
+  const url = new URL(`sandbox/sms/outbox?mobile=${encodeURIComponent(mobile)}`, mall.url)
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const { codes } = (await (await fetch(url)).json()) as { codes: Array<{ code: string }> }
+    if (codes[0]) return codes[0].code
+    if (Date.now() > deadline) throw new Error(`no SMS code was sent to ${mobile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * Logs a member in through the real "login" endpoint and leaves the app logged in: the token is stored
+ * under "userToken" as the app's storage keeps values (JSON), then the page reloads.
+ */
+export async function loginByApi(
+  page: Page,
+  mall: Mall,
+  mobile: string = DEMO_MEMBER.mobile,
+  password: string = DEMO_MEMBER.password,
+): Promise<string> {
+  const res = await fetch(new URL('api/v1/login', mall.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', signature: signature() },
+    body: JSON.stringify({ mobile, password, verify: '', type: 1 }),
+  })
+  const reply = (await res.json()) as { status: number; message: string; data: { userToken: string } }
+  if (reply.status !== 0) throw new Error(`login of ${mobile} refused: ${reply.message}`)
+  if (!page.url().startsWith(mall.url)) await page.goto(mall.url)
+  await page.evaluate(
+    (token) => localStorage.setItem('userToken', JSON.stringify(token)),
+    reply.data.userToken,
+  )
+  await page.reload()
+  return reply.data.userToken
+}
+
+/** A signed call to the Shop API; answers `data`, throws on any refusal. */
+export async function api<T = any>(mall: Mall, name: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(new URL(`api/v1/${name}`, mall.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', signature: signature() },
+    body: JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { status: number; message: string; data: T }
+  if (reply.status !== 0) throw new Error(`"${name}" refused: ${reply.message}`)
+  return reply.data
+}
+
+/** Registers a member with a number of its own (the worker's mall is shared), logs in and gives the token. */
+export async function freshMember(page: Page, mall: Mall, password = 'Fresh2026'): Promise<string> {
+  const mobile = `139${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  await api(mall, 'verify', { mobile, type: 2 })
+  const verify = await smsCode(mall, mobile)
+  await api(mall, 'register', { mobile, parent_id: '', password, verify })
+  return loginByApi(page, mall, mobile, password)
+}
+
+export const test = base.extend<{ mall: Mall; askPrivacyConsent: boolean }, { workerMall: Mall }>({
   workerMall: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -108,6 +171,16 @@ export const test = base.extend<{ mall: Mall }, { workerMall: Mall }>({
   ],
   mall: async ({ workerMall }, use) => {
     await use(workerMall)
+  },
+  // The privacy consent covers the first start; tests begin as a member who has answered it,
+  // unless they set this to see the question.
+  askPrivacyConsent: [false, { option: true }],
+  page: async ({ page, askPrivacyConsent }, use) => {
+    if (!askPrivacyConsent)
+      await page.addInitScript(() => {
+        if (localStorage.getItem('yinsi') === null) localStorage.setItem('yinsi', '1')
+      })
+    await use(page)
   },
 })
 

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { startMall } from '../e2e/fixtures'
+import { benchOrders, type OrderBench } from './benchOrders'
 import { signature } from '../server/test/helpers'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -89,11 +90,33 @@ const calls: Array<{
   p99: number
   errors: number
 }> = []
+let orders: OrderBench | undefined
 try {
-  for (const [name, body] of [['customerService', {}]] as const) {
+  for (const [name, body] of [
+    ['customerService', {}],
+    // The Mall tab's list call: one top-level category (its children included), the app's blank filters.
+    [
+      'goods',
+      {
+        page: 1,
+        limit: 10,
+        home: 0,
+        category_id: 1,
+        goodsName: '',
+        order: '',
+        interval: '',
+        brand_id: '',
+        type: 1,
+        act_type: '',
+        store_id: '',
+        is_latest: -1,
+      },
+    ],
+  ] as const) {
     for (const connections of [1, 32])
       calls.push({ endpoint: name, ...(await load(mall.url, name, body, connections)) })
   }
+  orders = await benchOrders(mall)
 } finally {
   await mall.stop()
 }
@@ -111,8 +134,21 @@ console.table(
     errors: c.errors,
   })),
 )
+console.log('Orders: "addOrder" + settle-at-once "repay" by points, 32 members side by side')
+console.table([
+  {
+    'orders/s': orders?.ordersPerSecond,
+    'p50 ms': orders?.p50,
+    'p99 ms': orders?.p99,
+    errors: orders?.errors,
+    'stock before': orders?.stockBefore,
+    'units ordered': orders?.unitsOrdered,
+    'stock after': orders?.stockAfter,
+    'stock exact': orders?.stockExact,
+  },
+])
 mkdirSync(join(repo, 'bench'), { recursive: true })
 writeFileSync(
   join(repo, 'bench/results.json'),
-  JSON.stringify({ measuredAt: new Date().toISOString(), home, calls }, null, 2),
+  JSON.stringify({ measuredAt: new Date().toISOString(), home, calls, orders }, null, 2),
 )

@@ -4,7 +4,8 @@ import 'vant/lib/index.css'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { isReportedFailure } from '@/common'
+import { getSync, isReportedFailure, sameCode } from '@/common'
+import PrivacyConsent from '@/components/PrivacyConsent.vue'
 import { App, installPageServices, startApp } from './App'
 
 setPlatform(createWebPlatform())
@@ -19,4 +20,8 @@ app.use(Vant)
 installPageServices(app)
 startApp(App)
 app.mount('#app')
-void startHost()
+// The privacy consent is asked once, over whichever page opens first, until the member agrees.
+void startHost().then(() => {
+  if (!sameCode(getSync('yinsi'), 1))
+    createApp(PrivacyConsent).mount(document.body.appendChild(document.createElement('div')))
+})

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small stand-in pages, one per case */
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
   ajaxPost,
@@ -67,6 +67,9 @@ describe('navigation services', () => {
 })
 
 describe('login gate and lost sessions', () => {
+  // the gate is under test, not the login page: a stand-in opens at once
+  beforeEach(() => blank('pages/login/login'))
+
   it('a logged-out member is sent to the login page instead of the action', async () => {
     blank('pages/goods_list/goods_details')
     const { env, flush } = await mountPage('pages/goods_list/goods_details')

@@ -18,6 +18,39 @@ export * from './endpoint'
 export { uploadReply, uploads } from './system'
 export type { UploadName, UploadReply } from './system'
 export {
+  activityKinds,
+  activityGoods,
+  adLink,
+  goodsCard,
+  goodsDetails,
+  goodsOrders,
+  raiseActivity,
+  review,
+} from './catalogue'
+export type {
+  ActivityGoods,
+  AdLinkRecord,
+  Category,
+  GoodsCard,
+  GoodsDetails,
+  RaiseActivity,
+  Review,
+  SpecGroup,
+  StockUnit,
+} from './catalogue'
+export { messageKinds } from './messages'
+export type { ArticleItem, MemberMessage } from './messages'
+export { loginModes, memberRecord, memberRoles, smsPurposes } from './account'
+export type { MemberRecord, SmsPurpose } from './account'
+export { cartLine } from './cart'
+export type { CartLine } from './cart'
+export { buyTypes, orderStates, orderStateTexts, placedOrder, wxpayOrderInfo } from './order'
+export type { OrderLine, OrderPreview, OrderState, PlacedOrder, PurchasePick, WxpayOrderInfo } from './order'
+export { orderListTypes, orderTabs } from './order'
+export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab } from './order'
+export { shopApplicationStates } from './distribution'
+export type { ShopApplication } from './distribution'
+export {
   account,
   address,
   afterSales,

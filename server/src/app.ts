@@ -6,6 +6,7 @@ import { apiRoutes } from './api'
 import { support } from './core/support'
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
+import { unpaidOrdersJob } from './jobs/unpaidOrders'
 import { outsideServices } from './outside'
 import { sandboxRoutes } from './sandbox'
 import { appDist } from './serve/appDist'
@@ -81,5 +82,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(uploadedFiles, { dir: uploadsDir })
   if (settings.sandbox) await app.register(sandboxRoutes)
   await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
+  await app.register(unpaidOrdersJob)
   return app
 }

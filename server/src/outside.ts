@@ -1,4 +1,6 @@
+import { decorateAccountServices } from './account/services'
 import { shared } from './core/support'
+import { sandboxPaymentProviders } from './sandbox/pay'
 import type { Settings } from './settings'
 
 /**
@@ -8,4 +10,7 @@ import type { Settings } from './settings'
 export const outsideServices = shared(async (app, opts: { settings: Settings; now: () => number }) => {
   app.decorate('settings', opts.settings)
   app.decorate('now', opts.now)
+  decorateAccountServices(app, opts.settings, opts.now)
+  // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
+  app.decorate('payments', opts.settings.sandbox ? sandboxPaymentProviders(opts.settings.paySandboxKey) : {})
 })

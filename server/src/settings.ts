@@ -1,6 +1,8 @@
 // Settings of the Shop API server, read from environment variables. The table below is the one place
 // that names, defaults and explains them, so the README is written from it.
 
+import { parseYuan } from './core/money'
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
 
@@ -44,6 +46,12 @@ function flag(value: string, env: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true
   if (['0', 'false', 'no', 'off', ''].includes(v)) return false
   return fail(env, 'must be 1 or 0')
+}
+
+/** An amount in yuan ("10", "9.90"), read as whole fen. */
+function yuanAmount(value: string, env: string): number {
+  const fen = parseYuan(value)
+  return fen !== null && fen >= 0 ? fen : fail(env, 'must be an amount in yuan such as 10 or 9.90')
 }
 
 function httpUrl(value: string, env: string): string {
@@ -167,6 +175,70 @@ export const settingsTable = {
     default: '1',
     meaning: '1: fill a new database with the starting content; 0: leave it empty.',
     parse: flag,
+  },
+  amapSandboxKey: {
+    env: 'AMAP_SANDBOX_KEY',
+    default: 'sandbox-amap-key',
+    meaning: 'Key the sandbox geocoder accepts; must equal the app build setting VITE_AMAP_KEY.',
+    parse: nonEmpty,
+  },
+  smsCodePepper: {
+    env: 'SMS_CODE_PEPPER',
+    default: '',
+    meaning:
+      'Secret key of the stored SMS code hashes. Empty: a random key per process start (codes then ' +
+      'do not survive a restart; set it when several processes serve one database). Never logged.',
+    parse: (value: string) => value.trim(),
+  },
+  wechatAppId: {
+    env: 'WECHAT_APP_ID',
+    default: '',
+    meaning: 'AppID of the WeChat Open Platform mobile app used for WeChat login (outside the sandbox).',
+    parse: (value: string) => value.trim(),
+  },
+  wechatAppSecret: {
+    env: 'WECHAT_APP_SECRET',
+    default: '',
+    meaning:
+      'AppSecret belonging to WECHAT_APP_ID. Both empty: WeChat login is off outside the sandbox. Never logged.',
+    parse: (value: string) => value.trim(),
+  },
+  orderUnpaidMinutes: {
+    env: 'ORDER_UNPAID_MINUTES',
+    default: '30',
+    meaning:
+      'Minutes an order may stay unpaid; then it is closed and its stock, points and commission returned.',
+    parse: integer(1, 10080),
+  },
+  pointsPerYuan: {
+    env: 'POINTS_PER_YUAN',
+    default: '100',
+    meaning:
+      'Points that pay one yuan of an order (a divisor of 100, so that a point is a whole number of fen).',
+    parse: (value: string, env: string) => {
+      const n = integer(1, 100)(value, env)
+      return 100 % n === 0 ? n : fail(env, 'must divide 100 (1, 2, 4, 5, 10, 20, 25, 50 or 100)')
+    },
+  },
+  freightFen: {
+    env: 'FREIGHT_FEE',
+    default: '10',
+    meaning:
+      'Freight in yuan charged per store of an order whose goods from that store cost less than FREIGHT_FREE_OVER.',
+    parse: yuanAmount,
+  },
+  freightFreeOverFen: {
+    env: 'FREIGHT_FREE_OVER',
+    default: '99',
+    meaning: 'Goods total in yuan per store from which that store ships free (0: always free).',
+    parse: yuanAmount,
+  },
+  paySandboxKey: {
+    env: 'PAY_SANDBOX_KEY',
+    default: 'sandbox-pay-merchant-key',
+    meaning:
+      'Merchant key that signs and verifies the sandbox WeChat Pay and Alipay notifications. Never logged.',
+    parse: nonEmpty,
   },
 } satisfies Record<string, Setting<unknown>>
 

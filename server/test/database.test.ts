@@ -36,7 +36,12 @@ describe('database', () => {
   it('runs each seed step once, and a step added later on the next start', async () => {
     const settings = defaultSettings()
     db = await prepareDatabase(':memory:', settings, 0)
-    const intro = await db.selectFrom('contents').select('id').orderBy('id').execute()
+    const intro = await db
+      .selectFrom('contents')
+      .select('id')
+      .where('column_id', '=', 0)
+      .orderBy('id')
+      .execute()
     expect(intro.map((r) => r.id)).toEqual([2, 11, 12])
 
     const added: SeedStep = {
@@ -48,7 +53,7 @@ describe('database', () => {
     expect(await runSeeds(db, { settings, nowSec: 0 })).toEqual([])
     expect(await runSeeds(db, { settings, nowSec: 0 }, [...seedSteps, added])).toEqual(['later-area'])
     expect(await runSeeds(db, { settings, nowSec: 0 }, [...seedSteps, added])).toEqual([])
-    expect(await db.selectFrom('contents').select('id').execute()).toHaveLength(3)
+    expect(await db.selectFrom('contents').select('id').where('column_id', '=', 0).execute()).toHaveLength(3)
   })
 
   it('leaves a new database empty when seeding is off', async () => {

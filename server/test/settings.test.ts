@@ -18,7 +18,17 @@ describe('settings', () => {
       withdrawCharge: '0.6',
       publicUrl: '',
       trustProxy: false,
+      appDist: '',
       seed: true,
+      amapSandboxKey: 'sandbox-amap-key',
+      smsCodePepper: '',
+      wechatAppId: '',
+      wechatAppSecret: '',
+      orderUnpaidMinutes: 30,
+      pointsPerYuan: 100,
+      freightFen: 1000,
+      freightFreeOverFen: 9900,
+      paySandboxKey: 'sandbox-pay-merchant-key',
     })
     for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)
   })
@@ -55,6 +65,9 @@ describe('settings', () => {
     ['APP_DOWNLOAD_URL', 'ftp://x/y'],
     ['WITHDRAW_CHARGE', '101'],
     ['PUBLIC_URL', 'mall.example.com'],
+    ['POINTS_PER_YUAN', '30'],
+    ['FREIGHT_FEE', '9.999'],
+    ['ORDER_UNPAID_MINUTES', '0'],
   ])('stop at an unusable %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -41,6 +41,20 @@ interface RepayData {
   wxpay?: unknown
 }
 
+const NO_ORDER_INFO = '支付信息获取失败，请稍后再试'
+
+/** WeChat Pay takes exactly these seven fields, keys in lower case; null when the record is missing. */
+function wechatPayRecord(wxpay: unknown): Record<string, unknown> | null {
+  if (typeof wxpay !== 'object' || wxpay === null) return null
+  const record = wxpay as Record<string, unknown>
+  return Object.fromEntries(wxpayFields.map((field) => [field, record[field]]))
+}
+
+/** Alipay's order information passes on as received (a signed text as a rule). */
+function alipayOrderInfo(wxpay: unknown): unknown {
+  return wxpay === undefined || wxpay === null || wxpay === '' ? null : wxpay
+}
+
 /**
  * Pays a placed order: "repay" with the pay type, then the provider's screens. The caller has put
  * up the loading indicator; it is closed here. On success "order" and "stock" are raised and the
@@ -71,10 +85,12 @@ export async function _pay(
   const provider = payProviderOf(payType)
   if (!provider) return
   const wxpay = ((res.data ?? {}) as RepayData).wxpay
-  const orderInfo =
-    provider === 'wxpay'
-      ? Object.fromEntries(wxpayFields.map((field) => [field, (wxpay as Record<string, unknown>)?.[field]]))
-      : wxpay
+  const orderInfo = provider === 'wxpay' ? wechatPayRecord(wxpay) : alipayOrderInfo(wxpay)
+  // The provider's screens would open on nothing and fail in a way the member cannot read.
+  if (orderInfo === null) {
+    _toast(NO_ORDER_INFO)
+    return
+  }
   try {
     await platform().payment.requestPayment(provider, orderInfo)
   } catch {

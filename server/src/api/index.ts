@@ -1,12 +1,30 @@
 import { endpoints, type Endpoint } from '@langu/contract'
 import type { FastifyInstance } from 'fastify'
+import { accountPictureRoutes } from '../account/pictures'
+import { seedPictureRoutes } from '../catalogue/pictureRoutes'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
+import { accountHandlers } from './account'
+import { addressHandlers } from './address'
+import { cartHandlers } from './cart'
+import { catalogueHandlers } from './catalogue'
+import { contentHandlers } from './content'
+import { invoiceHandlers } from './invoice'
+import { orderHandlers } from './order'
+import { paymentHandlers, paymentNotifyRoutes } from './payment'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
 
 /** Every built handler by endpoint name; endpoints without one answer "接口不存在". */
 export const handlers: Handlers = {
   ...systemHandlers,
+  ...addressHandlers,
+  ...invoiceHandlers,
+  ...accountHandlers,
+  ...catalogueHandlers,
+  ...contentHandlers,
+  ...cartHandlers,
+  ...orderHandlers,
+  ...paymentHandlers,
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {
@@ -14,4 +32,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string
     registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler)
   }
   await app.register(uploadRoutes, { dir: opts.uploadsDir })
+  await app.register(accountPictureRoutes)
+  await app.register(paymentNotifyRoutes)
+  await app.register(seedPictureRoutes)
 }

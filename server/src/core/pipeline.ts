@@ -15,6 +15,13 @@ export interface HandlerContext<A extends Access = Access> {
   /** the server clock in ms */
   now(): number
   request: FastifyRequest
+  /** the `message` of a successful reply, for calls whose page toasts it ("ok" otherwise) */
+  say(message: string): void
+}
+
+/** What a handler said through `say`. */
+export interface Said {
+  message?: string
 }
 
 export type Handler<N extends EndpointName> = (
@@ -68,18 +75,27 @@ export function contextFor(
   app: FastifyInstance,
   request: FastifyRequest,
   memberId: number | null,
+  said: Said = {},
 ): HandlerContext {
-  return { memberId, db: app.db, settings: app.settings, now: app.now, request }
+  const say = (message: string) => {
+    said.message = message
+  }
+  return { memberId, db: app.db, settings: app.settings, now: app.now, request, say }
 }
 
 /** Runs a handler and holds its data to the contract; a Refusal thrown on the way reaches the error handler. */
-export async function answer(run: () => unknown, reply: z.ZodType, name: string): Promise<ApiResponse> {
+export async function answer(
+  run: () => unknown,
+  reply: z.ZodType,
+  name: string,
+  said: Said = {},
+): Promise<ApiResponse> {
   const data = await run()
   const checked = reply.safeParse(data)
   if (!checked.success) {
     throw new Error(`Reply of "${name}" does not match its contract:\n${z.prettifyError(checked.error)}`)
   }
-  return success(checked.data)
+  return success(checked.data, said.message)
 }
 
 /** POST /api/v1/<name>: signature, body validation, session, handler. */
@@ -101,6 +117,12 @@ export function registerEndpoint(
     if (!parsed.success) return failure(validationMessage(parsed.error))
     const session = await checkSession(app, ep.access, tokenOf(body))
     if (!session.ok) return session.reply
-    return answer(() => handler(parsed.data, contextFor(app, request, session.memberId)), ep.reply, ep.name)
+    const said: Said = {}
+    return answer(
+      () => handler(parsed.data, contextFor(app, request, session.memberId, said)),
+      ep.reply,
+      ep.name,
+      said,
+    )
   })
 }

@@ -24,8 +24,8 @@ export const replyTexts = {
   loggedInElsewhere: '此账号在其它地方登录，请您重新登录',
 } as const
 
-export function success<T>(data: T): ApiResponse<T> {
-  return { status: 0, message: 'ok', data }
+export function success<T>(data: T, message = 'ok'): ApiResponse<T> {
+  return { status: 0, message, data }
 }
 
 export function failure(message: string, status = 1): ApiResponse<null> {

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { SANDBOX_PACKAGE_PATH } from '../db/releases'
 import { appPackageRoute } from './appPackage'
 import { chatWidgetScript } from './chatWidget'
+import { geocoderRoute } from './geocoder'
+import { sandboxPayRoutes } from './pay'
+import { SandboxSmsGateway, smsOutboxRoute } from './sms'
+import { SandboxWeChat, wechatSandboxRoutes } from './wechat'
 
 export const CHAT_WIDGET_PATH = '/sandbox/chat/widget.js'
 
@@ -14,4 +18,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
       .send(chatWidgetScript),
   )
   await appPackageRoute(app, SANDBOX_PACKAGE_PATH)
+  await geocoderRoute(app)
+  if (app.smsGateway instanceof SandboxSmsGateway) smsOutboxRoute(app, app.smsGateway)
+  if (app.wechat instanceof SandboxWeChat) wechatSandboxRoutes(app, app.wechat)
+  await sandboxPayRoutes(app)
 }

@@ -1,5 +1,17 @@
 import type { Migration } from 'kysely'
 import { core } from './001_core'
+import { addressMigration } from './002_address'
+import { accountMigration } from './003_account'
+import { catalogueMigration } from './004_catalogue'
+import { ordersMigration } from './005_orders'
+import { hubMigration } from './006_hub'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
-export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [['001_core', core]]
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+  ['001_core', core],
+  ['002_address', addressMigration],
+  ['003_account', accountMigration],
+  ['004_catalogue', catalogueMigration],
+  ['005_orders', ordersMigration],
+  ['006_hub', hubMigration],
+]

@@ -1,5 +1,8 @@
 import type { Settings } from '../../settings'
 import type { Db } from '../schema'
+import { accountSeed } from './account'
+import { addressSeed } from './address'
+import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { introContentsSeed } from './introContents'
 
@@ -15,7 +18,13 @@ export interface SeedStep {
 }
 
 /** The starting content, step by step in order. Areas append their steps. */
-export const seedSteps: readonly SeedStep[] = [introContentsSeed, customerServiceSeed]
+export const seedSteps: readonly SeedStep[] = [
+  introContentsSeed,
+  customerServiceSeed,
+  accountSeed,
+  catalogueSeed,
+  addressSeed,
+]
 
 /**
  * Runs each step that has not run on this database yet, each in its own transaction together with

@@ -1,0 +1,22 @@
+export interface PasswordSheetProps {
+  /** Whether the pop-up shows (v-model:show). */
+  show: boolean
+  /** The amount the password pays for, shown as "付款" + amount + "元". */
+  amount: string
+  /** The six digits once all are typed, else '' (v-model); setting '' clears the cells. */
+  modelValue: string
+}
+
+export interface PasswordSheetEmits {
+  (e: 'update:show', show: boolean): void
+  (e: 'update:modelValue', password: string): void
+  (e: 'confirm'): void
+}
+
+export const PASSWORD_LENGTH = 6
+
+export const passwordSheetTexts = {
+  title: '请输入支付密码',
+  confirm: '确认',
+  incomplete: '请输入6位支付密码',
+} as const

@@ -1,0 +1,276 @@
+// Goods details: the goods, its choice of specification, the two purchase paths, collect and share.
+import { computed, ref } from 'vue'
+import {
+  ajaxPost,
+  closeLoading,
+  encodeRecord,
+  getSync,
+  getTokens,
+  gTo,
+  guarded,
+  isSet,
+  requireLogin,
+  sameCode,
+  setSync,
+  sharePage,
+  sharePath,
+  showLoading,
+  _toast,
+} from '@/common'
+import type { ReplyOf } from '@langu/contract'
+import type { GoodsDetails } from '@langu/contract/catalogue'
+import type { MemberRecord } from '@langu/contract/account'
+import { carryChoice, specGroups, useSpecChoice, type SpecGroup } from '@/components/SpecSheet'
+import { useCustomBar } from '@/composables/useCustomBar'
+import {
+  emit,
+  navigateBack,
+  onLoad,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+  useAppEvent,
+} from '@/host'
+import { priceText } from '../tab_bar/home/goods'
+import { DEFAULT_AVATAR } from './details/review'
+
+export const DETAILS_ROUTE = '/pages/goods_list/goods_details'
+const REFRESH_DELAY_MS = 300
+
+export const texts = {
+  noStock: '库存不足',
+  finishSpec: '请选择完成规格',
+  chooseSpec: '请选择规格',
+  collected: '收藏成功',
+  uncollected: '取消成功',
+} as const
+
+/** The "goodsinfo" record as the page keeps it: each picture also under `image`, values marked `checken`. */
+export type GoodsRecord = Omit<GoodsDetails, 'goods_album_detail' | 'goods_spec_format_array'> & {
+  goods_album_detail: Array<GoodsDetails['goods_album_detail'][number] & { image?: string }>
+  goods_spec_format_array: SpecGroup[]
+}
+
+export function isCollected(record: GoodsRecord): boolean {
+  return record.is_collect === true || sameCode(record.is_collect, 1)
+}
+
+/** The cart badge: the count, "99+" above 99, nothing at 0. */
+export function cartBadge(count: unknown): string {
+  const n = Number(count) || 0
+  if (n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+export function useGoodsDetails() {
+  const { navHeight, navTop } = useCustomBar()
+  const id = ref('')
+  const data = ref<GoodsRecord | ''>('')
+  const show = ref(false)
+  const showBtn = ref<1 | 2 | ''>('')
+  const serviceShow = ref(false)
+  const customer = ref<ReplyOf<'customerService'> | ''>('')
+  const info = ref<MemberRecord | ''>('')
+  const imageUri = ref(DEFAULT_AVATAR)
+  const choice = useSpecChoice(() => data.value)
+  const { goods_nums, fenleiName, fenleiid, sku_id, chooseSkuInfo } = choice
+
+  // Loads run on open, pull-down and login; only the latest one may set the page.
+  let loads = 0
+
+  async function getData(): Promise<void> {
+    const mine = ++loads
+    showLoading('')
+    const res = await ajaxPost('goodsinfo', { userToken: getSync('userToken'), goods_id: id.value })
+    // a newer load keeps the indicator until its own reply
+    if (mine !== loads) return
+    closeLoading()
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return
+    }
+    const record = res.data as GoodsRecord
+    for (const picture of record.goods_album_detail ?? []) picture.image = picture.value
+    if (data.value) carryChoice(specGroups(data.value), specGroups(record))
+    data.value = record
+    // the stock of the reloaded units decides again
+    choice.chooseGuige()
+  }
+
+  async function getInfo(): Promise<void> {
+    if (!getTokens()) {
+      info.value = ''
+      return
+    }
+    const res = await ajaxPost('getInfo', { userToken: getSync('userToken') })
+    if (sameCode(res.status, 0)) info.value = res.data
+    else _toast(res.message)
+  }
+
+  async function customerService(): Promise<void> {
+    const res = await ajaxPost('customerService', {})
+    if (sameCode(res.status, 0)) customer.value = res.data
+    else _toast(res.message)
+  }
+
+  const collect = guarded(async () => {
+    const record = data.value
+    if (!record || !requireLogin()) return
+    const was = isCollected(record)
+    showLoading('')
+    const res = await ajaxPost('addCollection', {
+      userToken: getSync('userToken'),
+      data_id: id.value,
+      data_type: 'product',
+    })
+    closeLoading()
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return
+    }
+    emit('collect')
+    _toast(was ? texts.uncollected : texts.collected)
+    record.is_collect = !was
+  })
+
+  /** Opens the sheet with its one button: 1 add to cart, 2 buy now. */
+  function open(button: 1 | 2): void {
+    if (!requireLogin()) return
+    showBtn.value = button
+    show.value = true
+  }
+
+  /** The toast that stops a purchase, or '' when the choice may be bought. */
+  function purchaseStop(incomplete: string): string {
+    const refusal = choice.refusal()
+    if (refusal === 'stock') return texts.noStock
+    if (refusal === 'incomplete') return incomplete
+    return ''
+  }
+
+  const addCart = guarded(async () => {
+    const record = data.value
+    if (!record) return
+    const stop = purchaseStop(texts.finishSpec)
+    if (stop) {
+      _toast(stop)
+      return
+    }
+    showLoading('')
+    const res = await ajaxPost('buycar', {
+      userToken: getSync('userToken'),
+      goods_id: id.value,
+      goods_sku_id: fenleiid.value,
+      goods_sku_name: fenleiName.value,
+      goods_nums: goods_nums.value,
+    })
+    closeLoading()
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return
+    }
+    emit('addCar')
+    record.buycat_count = (Number(record.buycat_count) || 0) + goods_nums.value
+    _toast(res.message)
+  })
+
+  const buyNow = guarded(async () => {
+    const stop = purchaseStop(texts.chooseSpec)
+    if (stop) {
+      _toast(stop)
+      return
+    }
+    const goods = [{ goods_id: id.value, goods_sku_id: sku_id.value, goods_nums: goods_nums.value }]
+    show.value = false
+    await gTo(`../my_order/settlement_order?goods=${encodeRecord(goods)}`)
+  })
+
+  function confirm(): void {
+    if (showBtn.value === 2) void buyNow()
+    else void addCart()
+  }
+
+  function shareProApp(): void {
+    const record = data.value
+    if (!record || !requireLogin()) return
+    const member = info.value
+    void sharePage({
+      title: record.goods_name,
+      summary: record.goods_name,
+      imageUrl: record.image_uri,
+      path: sharePath(DETAILS_ROUTE, { parentId: member ? member.id : '', id: id.value }),
+    })
+  }
+
+  function toIndex(): void {
+    void switchTab({ url: '/pages/tab_bar/index' })
+  }
+
+  function toCart(): void {
+    if (requireLogin()) void switchTab({ url: '/pages/tab_bar/shopping_cart' })
+  }
+
+  function toMore(): void {
+    const record = data.value
+    if (record) void gTo(`./eva_more?goods_id=${encodeURIComponent(String(record.id))}`)
+  }
+
+  function back(): void {
+    void navigateBack()
+  }
+
+  const sheetPrice = computed(() => {
+    const unit = chooseSkuInfo.value
+    return priceText(unit ? unit.sale_price : data.value ? data.value.sale_price : '')
+  })
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    const parentId = query.parentId
+    // links made before the member record had loaded carry the text "undefined"
+    if (isSet(parentId) && parentId !== 'undefined' && parentId !== 'null') setSync('parentId', parentId)
+    void getData()
+    void customerService()
+    if (getTokens()) void getInfo()
+  })
+
+  useAppEvent('login', () => {
+    void getInfo()
+    void getData()
+  })
+
+  onPullDownRefresh(() => {
+    setTimeout(() => {
+      void getData()
+      stopPullDownRefresh()
+    }, REFRESH_DELAY_MS)
+  })
+
+  return {
+    navHeight,
+    navTop,
+    id,
+    data,
+    show,
+    showBtn,
+    serviceShow,
+    customer,
+    info,
+    imageUri,
+    ...choice,
+    sheetPrice,
+    getData,
+    getInfo,
+    customerService,
+    collect,
+    open,
+    addCart,
+    buyNow,
+    confirm,
+    shareProApp,
+    toIndex,
+    toCart,
+    toMore,
+    back,
+  }
+}

@@ -1,0 +1,83 @@
+import type { catalogue } from '@langu/contract'
+import { sql, type SqlBool } from 'kysely'
+import type { z } from 'zod'
+import { parseYuan } from '../core/money'
+import { Refusal } from '../core/response'
+import type { Db } from '../db'
+import { containsPattern, type Addresses } from './addresses'
+import { cardColumns, toGoodsCard } from './records'
+
+export type GoodsQuery = z.output<typeof catalogue.goods.request>
+
+/** "100-200", "100-" or "-50" in yuan → a range in fen; null for no range. */
+export function priceRange(text: string): { min?: number; max?: number } | null {
+  if (!text) return null
+  const m = /^([^-]*)-([^-]*)$/.exec(text)
+  const parse = (end: string) => {
+    const trimmed = end.trim()
+    if (!trimmed) return undefined
+    const fen = parseYuan(trimmed)
+    if (fen === null || fen < 0) throw new Refusal('价格区间格式不正确')
+    return fen
+  }
+  if (!m) throw new Refusal('价格区间格式不正确')
+  const range = { min: parse(m[1]), max: parse(m[2]) }
+  if (range.min === undefined && range.max === undefined) return null
+  if (range.min !== undefined && range.max !== undefined && range.min > range.max)
+    return { min: range.max, max: range.min }
+  return range
+}
+
+/** One page of the goods on sale that pass every filter given. */
+export async function listGoods(db: Db, q: GoodsQuery, urls: Addresses) {
+  const range = priceRange(q.interval)
+  let query = db
+    .selectFrom('goods')
+    .select([...cardColumns])
+    .where('goods.is_sale', '=', 1)
+
+  if (q.home === 1) query = query.where('goods.is_home', '=', 1)
+  if (q.category_id) {
+    const categoryId = q.category_id
+    // A top-level category lists its own goods and those of its second-level ones.
+    query = query.where('goods.category_id', 'in', (eb) =>
+      eb
+        .selectFrom('categories')
+        .select('id')
+        .where((c) => c.or([c('id', '=', categoryId), c('parent_id', '=', categoryId)])),
+    )
+  }
+  if (q.goodsName) {
+    query = query.where(sql<SqlBool>`goods.goods_name like ${containsPattern(q.goodsName)} escape '\\'`)
+  }
+  if (range?.min !== undefined) query = query.where('goods.sale_price_fen', '>=', range.min)
+  if (range?.max !== undefined) query = query.where('goods.sale_price_fen', '<=', range.max)
+  if (q.brand_id) query = query.where('goods.brand_id', '=', q.brand_id)
+  if (q.act_type !== undefined) query = query.where('goods.activity_type', '=', q.act_type)
+  if (q.store_id) query = query.where('goods.store_id', '=', q.store_id)
+  if (q.is_latest === 0 || q.is_latest === 1) query = query.where('goods.is_latest', '=', q.is_latest)
+
+  switch (q.order) {
+    case 'sales':
+      query = query.orderBy('goods.total_sale_nums', 'desc')
+      break
+    case 'price_asc':
+      query = query.orderBy('goods.sale_price_fen', 'asc')
+      break
+    case 'price_desc':
+      query = query.orderBy('goods.sale_price_fen', 'desc')
+      break
+    case 'latest':
+      query = query.orderBy('goods.created_at', 'desc')
+      break
+    default:
+      query = query.orderBy('goods.sort', 'asc')
+  }
+  // The id settles ties, so pages never repeat or skip a goods.
+  const rows = await query
+    .orderBy('goods.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return rows.map((r) => toGoodsCard(r, urls))
+}

@@ -1,0 +1,75 @@
+import { orderStates } from '@langu/contract/order'
+import type { FastifyInstance } from 'fastify'
+import { toSeconds } from '../core/clock'
+import { Refusal } from '../core/response'
+import type { Db } from '../db'
+import { changeOrderState } from './lifeCycle'
+
+/** Days after shipping at which a receipt the member has not confirmed counts as confirmed. */
+export const AUTO_RECEIVE_DAYS = 10
+const DAY_SEC = 86_400
+const EVERY_MS = 60_000
+const BATCH = 200
+
+/** When an order shipped at `shippedAtSec` is received by itself. */
+export function autoReceiveAt(shippedAtSec: number): number {
+  return shippedAtSec + AUTO_RECEIVE_DAYS * DAY_SEC
+}
+
+/**
+ * Confirms the receipt of every order shipped long enough ago, each as its own step of the life
+ * cycle, so an order received or changed in the meantime is left alone. Answers how many were.
+ */
+export async function receiveOverdueShipments(db: Db, nowMs: number): Promise<number> {
+  const nowSec = toSeconds(nowMs)
+  const shippedBefore = nowSec - AUTO_RECEIVE_DAYS * DAY_SEC
+  let received = 0
+  let afterId = 0
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_status_id', '=', orderStates.shipped)
+      .where('shipped_at', '<=', shippedBefore)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+    for (const { id } of due) {
+      afterId = id
+      try {
+        await changeOrderState(db, id, 'receive', nowSec)
+        received++
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+      }
+    }
+    if (due.length < BATCH) return received
+  }
+}
+
+/** Runs `receiveOverdueShipments` once the server is ready and then every minute, until it closes. */
+export async function autoReceiveJob(app: FastifyInstance): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | null = null
+  const run = () => {
+    running ??= receiveOverdueShipments(app.db, app.now())
+      .then((n) => {
+        if (n > 0) app.log.info({ received: n }, 'confirmed the receipt of orders shipped long ago')
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'confirming overdue receipts failed'))
+      .finally(() => {
+        running = null
+      })
+    return running
+  }
+  app.addHook('onReady', async () => {
+    await run()
+    timer = setInterval(run, EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}

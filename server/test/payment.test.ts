@@ -1,0 +1,313 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeOverdueOrders } from '../src/jobs/unpaidOrders'
+import { SandboxAlipay, SandboxWxpay } from '../src/sandbox/pay'
+import { call, testServer } from './helpers'
+import {
+  addBuyer,
+  addGoods,
+  balancesOf,
+  orderRow,
+  purchaseServer,
+  SECURITY_PWD,
+  stockOf,
+} from './order.fixtures'
+
+let app: FastifyInstance
+let clock: { now: () => number; advance(ms: number): void }
+
+afterEach(async () => {
+  await app?.close()
+})
+
+interface Shop {
+  skuId: number
+  goodsId: number
+}
+
+/** A shop with one goods at 100.00 (free freight) paying 25 points and 8.00 commission per unit. */
+async function shop(settings: Record<string, unknown> = {}, sandbox = true): Promise<Shop> {
+  let categoryId: number
+  ;({ app, clock, categoryId } = await purchaseServer(settings, sandbox))
+  return addGoods(app, categoryId, { priceFen: 10000, stock: 10, givePoints: 25, commissionFen: 800 })
+}
+
+async function placeOrder(
+  s: Shop,
+  buyer: { token: string; addressId: number },
+  deductions: { is_points?: number; is_commission?: number } = {},
+) {
+  const res = await call(
+    app,
+    'addOrder',
+    {
+      user_address_id: buyer.addressId,
+      goods: [{ goods_id: s.goodsId, goods_sku_id: '', goods_nums: 1 }],
+      buyType: 1,
+      buy_id: '',
+      pwd: SECURITY_PWD,
+      ...deductions,
+    },
+    { token: buyer.token },
+  )
+  expect(res.status).toBe(0)
+  return res.data as { id: number; order_no: string; pay_amount: string }
+}
+
+function repay(token: string, id: number | string, payType: number) {
+  return call(app, 'repay', { id, pay_type: payType, platform: 'APP' }, { token })
+}
+
+async function cashier(provider: string, orderInfo: unknown) {
+  const info = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
+  const page = await app.inject({
+    method: 'GET',
+    url: '/sandbox/pay/cashier',
+    query: { provider, orderInfo: info },
+  })
+  const confirm = () =>
+    app
+      .inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, orderInfo: info } })
+      .then((r) => r.json())
+  return { page: page.body, confirm }
+}
+
+function notify(provider: 'wxpay' | 'alipay', fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1/pay/notify/${provider}`,
+    headers: {
+      'content-type': provider === 'wxpay' ? 'application/json' : 'application/x-www-form-urlencoded',
+    },
+    payload: provider === 'wxpay' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+  })
+}
+
+/** The notification the sandbox provider would send for the order's latest payment. */
+async function noticeFor(provider: 'wxpay' | 'alipay', orderId: number, amountFen?: number) {
+  const p = await app.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  const sandbox = app.payments[provider] as SandboxWxpay | SandboxAlipay
+  return sandbox.notification(p.out_trade_no, amountFen ?? p.amount_fen, 1_768_000_000)
+}
+
+describe('repay, settled at once', () => {
+  it.each([
+    ['points cover it, points asked', 3, { is_points: 1 }, 0],
+    ['points cover it, both asked', 14, { is_points: 1, is_commission: 1 }, 0],
+    ['points cover it, both asked, code of the amounts', 3, { is_points: 1, is_commission: 1 }, 0],
+    ['points and commission cover it', 14, { is_points: 1, is_commission: 1 }, 6000],
+    ['commission covers it', 9, { is_commission: 1 }, 0],
+  ])('%s: pay type %i', async (_name, payType, deductions, points) => {
+    const s = await shop()
+    const referrer = await addBuyer(app)
+    const me = await addBuyer(app, {
+      points: points || 20_000,
+      moneyFen: 20_000,
+      parentId: referrer.memberId,
+    })
+    const order = await placeOrder(s, me, deductions)
+    expect(order.pay_amount).toBe('0.00')
+    const before = await balancesOf(app, me.memberId)
+
+    const res = await repay(me.token, order.order_no, payType)
+    expect(res).toMatchObject({ status: 0, data: { id: order.id, paid: true, pay_amount: '0.00' } })
+    expect(res.data.wxpay).toBeUndefined()
+    expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: 5, pay_type: payType })
+    // the order's points go to the buyer, its commission to the referrer
+    expect((await balancesOf(app, me.memberId)).points).toBe(before.points + 25)
+    expect(await balancesOf(app, referrer.memberId)).toMatchObject({ money_fen: 800, commission_fen: 800 })
+    expect((await repay(me.token, order.id, payType)).message).toBe('订单已支付，请勿重复支付')
+  })
+
+  it.each([
+    ['an amount is still due', {}, 0, '订单还需支付100.00元，请选择微信或支付宝支付'],
+    [
+      'the code names a deduction not asked for',
+      { is_points: 1 },
+      9,
+      '支付方式与订单的抵扣不符，请刷新订单后再支付',
+    ],
+    [
+      'the code leaves out a deduction taken',
+      { is_points: 1 },
+      0,
+      '支付方式与订单的抵扣不符，请刷新订单后再支付',
+    ],
+    ['an unknown code', {}, 5, '不支持的支付方式'],
+  ])('refuses when %s', async (_name, deductions, payType, message) => {
+    const s = await shop()
+    const me = await addBuyer(app, { points: 20_000 })
+    const order = await placeOrder(s, me, deductions)
+    expect(await repay(me.token, order.id, payType)).toMatchObject({ status: 1, message })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(4)
+  })
+
+  it('finds only the member’s own orders', async () => {
+    const s = await shop()
+    const me = await addBuyer(app, { points: 20_000 })
+    const other = await addBuyer(app, { points: 20_000 })
+    const order = await placeOrder(s, me, { is_points: 1 })
+    for (const id of [order.id, order.order_no]) {
+      expect((await repay(other.token, id, 3)).message).toBe('订单不存在')
+    }
+    expect((await repay(me.token, 'abc', 3)).status).toBe(1)
+  })
+})
+
+describe('repay through a provider', () => {
+  it('answers WeChat Pay’s seven fields and leaves the order unpaid until the notification', async () => {
+    const s = await shop()
+    const me = await addBuyer(app, { points: 3000 })
+    const order = await placeOrder(s, me, { is_points: 1 })
+    const res = await repay(me.token, order.order_no, 10)
+    expect(res.data).toMatchObject({ paid: false, pay_amount: '70.00', pay_type: 10 })
+    expect(Object.keys(res.data.wxpay).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    )
+    expect((await orderRow(app, order.id)).order_status_id).toBe(4)
+
+    const { page, confirm } = await cashier('wxpay', res.data.wxpay)
+    expect(page).toContain('70.00')
+    expect(page).toContain(order.order_no)
+    expect(page).toContain('确认支付')
+    expect(page).toContain('取消')
+    expect(await confirm()).toEqual({ ok: true })
+    expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: 5, pay_type: 10 })
+    expect((await balancesOf(app, me.memberId)).points).toBe(25)
+  })
+
+  it('answers Alipay’s order text, and its form notification pays the order', async () => {
+    const s = await shop()
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    const res = await repay(me.token, order.id, 2)
+    expect(typeof res.data.wxpay).toBe('string')
+    const info = new URLSearchParams(res.data.wxpay)
+    expect(info.get('method')).toBe('alipay.trade.app.pay')
+    expect(JSON.parse(info.get('biz_content')!)).toMatchObject({ total_amount: '100.00' })
+
+    const { page, confirm } = await cashier('alipay', res.data.wxpay)
+    expect(page).toContain('100.00')
+    expect(await confirm()).toEqual({ ok: true })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(5)
+  })
+
+  it('books a notification once: the same one again, or the other provider too, changes nothing', async () => {
+    const s = await shop()
+    const referrer = await addBuyer(app)
+    const me = await addBuyer(app, { parentId: referrer.memberId })
+    const order = await placeOrder(s, me)
+    await repay(me.token, order.id, 1)
+    await repay(me.token, order.id, 2)
+    const wx = await noticeFor('wxpay', order.id)
+
+    expect((await notify('wxpay', wx)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    expect((await notify('wxpay', wx)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    expect((await notify('alipay', await noticeFor('alipay', order.id))).body).toBe('success')
+
+    expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: 5, pay_type: 1 })
+    expect((await balancesOf(app, me.memberId)).points).toBe(25)
+    expect((await balancesOf(app, referrer.memberId)).money_fen).toBe(800)
+    const payments = await app.db
+      .selectFrom('payments')
+      .select(['provider', 'status'])
+      .orderBy('id')
+      .execute()
+    expect(payments).toEqual([
+      { provider: 'wxpay', status: 'paid' },
+      { provider: 'alipay', status: 'refund_due' },
+    ])
+  })
+
+  it('refuses a notification with a bad signature or another amount', async () => {
+    const s = await shop()
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    await repay(me.token, order.id, 1)
+    const good = await noticeFor('wxpay', order.id)
+
+    const forged = { ...good, sign: good.sign.replace(/^./, good.sign[0] === 'A' ? 'B' : 'A') }
+    expect((await notify('wxpay', forged)).json()).toMatchObject({ code: 'FAIL' })
+    expect((await notify('wxpay', { ...good, total_fee: '1' })).json()).toMatchObject({ code: 'FAIL' })
+    const signedButShort = await noticeFor('wxpay', order.id, 1)
+    expect((await notify('wxpay', signedButShort)).json()).toMatchObject({ code: 'FAIL' })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(4)
+
+    const otherKey = new SandboxWxpay('not-the-merchant-key').notification(good.out_trade_no, 10000, 1)
+    expect((await notify('wxpay', otherKey)).json()).toMatchObject({ code: 'FAIL' })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(4)
+  })
+
+  it('the cashier refuses order information it did not issue', async () => {
+    await shop()
+    const { page, confirm } = await cashier('wxpay', { prepayid: 'wx1', sign: 'x' })
+    expect(page).toContain('支付信息无效')
+    expect(await confirm()).toMatchObject({ ok: false })
+  })
+
+  it('refuses providers clearly when none is configured (sandbox off)', async () => {
+    const s = await shop({}, false)
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    expect((await repay(me.token, order.id, 1)).message).toBe('暂未开通微信支付，请选择其他支付方式')
+    expect((await app.inject({ method: 'GET', url: '/sandbox/pay/cashier' })).statusCode).toBe(404)
+  })
+})
+
+describe('unpaid orders past the time-out', () => {
+  it('are closed with their stock, points and commission returned, once', async () => {
+    const s = await shop({ orderUnpaidMinutes: 30 })
+    const me = await addBuyer(app, { points: 3000, moneyFen: 2000 })
+    const open = await placeOrder(s, me, { is_points: 1, is_commission: 1 })
+    const paid = await placeOrder(s, me)
+    await repay(me.token, paid.id, 1)
+    await notify('wxpay', await noticeFor('wxpay', paid.id))
+    expect(await stockOf(app, s.skuId)).toBe(8)
+    expect(await balancesOf(app, me.memberId)).toMatchObject({ points: 25, money_fen: 0 })
+
+    clock.advance(29 * 60 * 1000)
+    expect(await closeOverdueOrders(app.db, clock.now())).toBe(0)
+    clock.advance(60 * 1000)
+    expect(await closeOverdueOrders(app.db, clock.now())).toBe(1)
+    expect(await closeOverdueOrders(app.db, clock.now())).toBe(0)
+
+    expect((await orderRow(app, open.id)).order_status_id).toBe(3)
+    expect((await orderRow(app, paid.id)).order_status_id).toBe(5)
+    expect(await stockOf(app, s.skuId)).toBe(9)
+    expect(await balancesOf(app, me.memberId)).toMatchObject({ points: 3025, money_fen: 2000 })
+    expect((await repay(me.token, open.id, 15)).message).toBe('订单当前状态不能支付')
+  })
+
+  it('cannot be paid, and a late notification is kept for a refund without reopening the order', async () => {
+    const s = await shop({ orderUnpaidMinutes: 30 })
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    await repay(me.token, order.id, 1)
+    clock.advance(30 * 60 * 1000)
+    expect((await repay(me.token, order.id, 1)).message).toBe('订单已超时关闭，请重新下单')
+    expect(await stockOf(app, s.skuId)).toBe(10)
+
+    expect((await notify('wxpay', await noticeFor('wxpay', order.id))).json()).toMatchObject({
+      code: 'SUCCESS',
+    })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(3)
+    const payment = await app.db.selectFrom('payments').select('status').executeTakeFirstOrThrow()
+    expect(payment.status).toBe('refund_due')
+  })
+
+  it('are closed by the server’s own job as it starts', async () => {
+    const s = await shop({ orderUnpaidMinutes: 30 })
+    const order = await placeOrder(s, await addBuyer(app))
+    clock.advance(31 * 60 * 1000)
+    const restarted = await testServer({ db: app.db, now: clock.now, settings: { seed: false } })
+    await restarted.ready()
+    expect((await orderRow(app, order.id)).order_status_id).toBe(3)
+    await restarted.close()
+  })
+})
