@@ -3,13 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import { accountPictureRoutes } from '../account/pictures'
 import { seedPictureRoutes } from '../catalogue/pictureRoutes'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
+import { autoReceiveJob } from '../orders/autoReceive'
 import { accountHandlers } from './account'
 import { addressHandlers } from './address'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
 import { invoiceHandlers } from './invoice'
+import { memberHandlers } from './member'
 import { orderHandlers } from './order'
+import { ordersHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payment'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
@@ -25,6 +28,8 @@ export const handlers: Handlers = {
   ...cartHandlers,
   ...orderHandlers,
   ...paymentHandlers,
+  ...ordersHandlers,
+  ...memberHandlers,
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {
@@ -35,4 +40,5 @@ export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string
   await app.register(accountPictureRoutes)
   await app.register(paymentNotifyRoutes)
   await app.register(seedPictureRoutes)
+  await app.register(autoReceiveJob)
 }

@@ -12,7 +12,7 @@ export interface CartAddition {
 }
 
 /** The chosen values' names joined by ",", in group order, from a key the unit table knows. */
-function unitName(groups: Awaited<ReturnType<typeof specGroups>>, key: string): string {
+export function unitName(groups: Awaited<ReturnType<typeof specGroups>>, key: string): string {
   if (!key) return ''
   const chosen = new Map(key.split(';').map((pair) => pair.split(':').map(Number) as [number, number]))
   return groups

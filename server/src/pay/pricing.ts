@@ -1,6 +1,7 @@
 import { activityKinds } from '@langu/contract/catalogue'
 import { buyTypes, type PurchasePick } from '@langu/contract/order'
 import { specGroups } from '../catalogue/goodsDetails'
+import { unitName } from '../catalogue/addToCart'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
@@ -119,12 +120,7 @@ async function wantedOf(db: Db, memberId: number, purchase: Purchase): Promise<W
 
 /** A specification key ("3:7;4:9") to its values' names in group order, as the cart names a line. */
 async function skuNameOf(db: Db, goodsId: number, skuKey: string): Promise<string> {
-  if (!skuKey) return ''
-  const chosen = new Map(skuKey.split(';').map((pair) => pair.split(':').map(Number) as [number, number]))
-  return (await specGroups(db, goodsId))
-    .map((g) => g.spec_value.find((v) => v.spec_value_id === chosen.get(g.spec_id))?.spec_value_name)
-    .filter((name): name is string => Boolean(name))
-    .join(',')
+  return skuKey ? unitName(await specGroups(db, goodsId), skuKey) : ''
 }
 
 interface ActivityPrice {

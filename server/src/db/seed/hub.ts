@@ -1,0 +1,65 @@
+import { memberRoles } from '@langu/contract/account'
+import { shopApplicationStates } from '@langu/contract/distribution'
+import { avatarSvg } from '../../account/pictures'
+import { hashSecret } from '../../account/secrets'
+import { DEMO_MEMBER } from './account'
+import type { SeedStep } from './index'
+
+/**
+ * A member whose partner-shop application was approved, beside the demo member who never applied:
+ * the two ways the My page's join-in banner goes.
+ */
+export const SEED_PARTNER = {
+  mobile: '13800138002',
+  password: DEMO_MEMBER.password,
+  nickname: '岚谷合伙人',
+} as const
+
+export const hubSeed: SeedStep = {
+  name: 'hub-approved-partner',
+  async run(db, { nowSec }) {
+    const existing = await db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', SEED_PARTNER.mobile)
+      .executeTakeFirst()
+    const memberId =
+      existing?.id ??
+      (
+        await db
+          .insertInto('members')
+          .values({
+            mobile: SEED_PARTNER.mobile,
+            password_hash: await hashSecret(SEED_PARTNER.password),
+            nickname: SEED_PARTNER.nickname,
+            truename: '沈知远',
+            avatar: `data:image/svg+xml;base64,${Buffer.from(
+              avatarSvg({ mark: '远', from: '#3d8bff', to: '#2456d6' }),
+            ).toString('base64')}`,
+            gender: 1,
+            role_id: memberRoles.partner,
+            level: 1,
+            created_at: nowSec,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    await db
+      .insertInto('shop_applications')
+      .values({
+        member_id: memberId,
+        partner_role: '社区店长',
+        contact_name: '沈知远',
+        phone: SEED_PARTNER.mobile,
+        idcard_txt: '330106199203150027',
+        idcard_front_id: null,
+        idcard_back_id: null,
+        status: shopApplicationStates.approved,
+        created_at: nowSec,
+        updated_at: nowSec,
+        reviewed_at: nowSec,
+      })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .execute()
+  },
+}
