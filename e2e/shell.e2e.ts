@@ -11,7 +11,7 @@ test.describe('app shell', () => {
   test('opens at Home with the four tabs, and each tab switches', async ({ page, mall }) => {
     await page.goto(mall.url)
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
-    const bar = page.getByRole('tablist')
+    const bar = page.getByRole('tablist', { name: '底部导航' })
     for (const [text] of tabs) await expect(bar.getByText(text, { exact: true })).toBeVisible()
     await expect(page.locator('#launch')).toHaveCount(0)
     await snap(page, 'shell-home')
@@ -28,7 +28,14 @@ test.describe('app shell', () => {
     await snap(page, 'shell-page-by-address')
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
-    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+  })
+
+  test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {
+    await page.goto(mall.url)
+    await page.goto(`${mall.url}#/pages/set_up/version_info`)
+    await expect(page.getByText('版本信息', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/set_up\/version_info$/)
   })
 
   test('the chat page runs the widget and shows its waiting text', async ({ page, mall }) => {
@@ -51,7 +58,7 @@ test('the update check downloads a newer release and restarts once', async ({ pa
     page.on('load', () => (loads += 1))
     await page.goto(mall.url)
     await expect.poll(() => loads, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
-    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
     // The restarted app runs its check again but must not install the same release a second time.
     await page.waitForTimeout(1500)
     expect(loads).toBe(2)

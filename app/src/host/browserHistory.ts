@@ -15,7 +15,7 @@ const OWN_MOVE_TIMEOUT = 600
 
 let ownMoveDone: (() => void) | null = null
 let onBrowserPop: ((depth: number | null) => void) | null = null
-let onAddressChanged: (() => void) | null = null
+let onAddressChanged: ((hash: string) => void) | null = null
 let listening = false
 
 function isOurs(state: unknown): state is EntryState {
@@ -35,12 +35,16 @@ function handlePopState(event: PopStateEvent): void {
  * Hears the browser's back and forward buttons (`depth` of the entry reached, null for one not
  * ours) and changes of the address that come without a history move.
  */
-export function connectHistory(handlers: { pop(depth: number | null): void; addressChanged(): void }): void {
+export function connectHistory(handlers: {
+  pop(depth: number | null): void
+  addressChanged(hash: string): void
+}): void {
   onBrowserPop = handlers.pop
   onAddressChanged = handlers.addressChanged
   if (!listening) {
     window.addEventListener('popstate', handlePopState)
-    window.addEventListener('hashchange', () => onAddressChanged?.())
+    // the new address comes from the event: an operation running meanwhile may have rewritten the bar
+    window.addEventListener('hashchange', (event) => onAddressChanged?.(new URL(event.newURL).hash))
     listening = true
   }
 }

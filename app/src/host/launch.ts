@@ -1,6 +1,6 @@
 // Start-up of the page stack: the entry page, or the page a shared link names.
 import { entryPage, pageByRoute } from '@/app.config'
-import { navigateTo, reLaunch } from './stack'
+import { navigateTo, openFirstPages, reLaunch } from './stack'
 import { fromHash, toUrl } from './url'
 
 const LAUNCH_FADE_MS = 200
@@ -22,12 +22,14 @@ export async function startHost(): Promise<void> {
   const linked = fromHash(location.hash)
   const entry = linked && pageByRoute.get(linked.route)
   try {
-    if (linked && entry?.tabPage) {
-      await reLaunch({ url: toUrl(linked) })
-    } else {
-      await reLaunch({ url: `/${entryPage}` })
-      if (linked && entry) await navigateTo({ url: toUrl(linked) })
-    }
+    await openFirstPages(async () => {
+      if (linked && entry?.tabPage) {
+        await reLaunch({ url: toUrl(linked) })
+      } else {
+        await reLaunch({ url: `/${entryPage}` })
+        if (linked && entry) await navigateTo({ url: toUrl(linked) })
+      }
+    })
   } catch (error) {
     console.error('[host] the first page did not open', error)
   } finally {

@@ -217,8 +217,8 @@ export function reLaunch({ url }: { url: string }): Promise<void> {
  * An entry that is not one of this run's: an address typed or a link followed within the app
  * (open that page), or one left by an earlier run (stay where the member is).
  */
-async function openFromAddress(top: PageRecord, topDepth: number): Promise<void> {
-  const linked = fromHash(location.hash)
+async function openFromAddress(top: PageRecord, topDepth: number, hash = location.hash): Promise<void> {
+  const linked = fromHash(hash)
   const entry = linked && pageByRoute.get(linked.route)
   if (!linked || !entry || toHash(linked) === toHash(top)) {
     replaceEntry(top, topDepth)
@@ -249,11 +249,36 @@ function onBrowserPop(depth: number | null): void {
 
 // Browsers report a typed address by a pop and then a hash change, some by the hash change alone:
 // whichever comes second finds the address already showing the top page.
-function onAddressChanged(): void {
+function onAddressChanged(hash: string): void {
+  if (starting) {
+    // the first page is still opening and will write the address over: open this one after it
+    addressDuringStart = hash
+    return
+  }
   void enqueue(async () => {
     const top = topPage()
     if (top && location.hash !== toHash(top)) await openFromAddress(top, stack.length - 1)
   }).catch((error: unknown) => console.error('[host] the address did not open', error))
+}
+
+let starting = false
+let addressDuringStart: string | null = null
+
+/** Runs the opening of the first pages; an address the member or a link set meanwhile opens after. */
+export async function openFirstPages(open: () => Promise<void>): Promise<void> {
+  starting = true
+  addressDuringStart = null
+  try {
+    await open()
+  } finally {
+    starting = false
+  }
+  const hash = addressDuringStart
+  addressDuringStart = null
+  const top = topPage()
+  if (hash !== null && top && hash !== toHash(top)) {
+    await enqueue(() => openFromAddress(top, stack.length - 1, hash))
+  }
 }
 
 export function getCurrentPages(): Array<{ route: string; query: Record<string, string> }> {
