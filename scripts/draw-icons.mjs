@@ -54,5 +54,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     write(join(out, `tab_icon${n}.png`), renderPng(svg(draw(idle, 'none')), 96))
     write(join(out, `tab_icon${n}_act.png`), renderPng(svg(draw(active, active)), 96))
   }
-  console.log(`tab icons written to ${out}`)
+  // the picture of a member who has none of their own
+  const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fde3e1"/><stop offset="1" stop-color="#f9c4c0"/></linearGradient></defs>
+    <circle cx="60" cy="60" r="60" fill="url(#bg)"/>
+    <circle cx="60" cy="48" r="21" fill="#fff"/>
+    <path d="M22 104 a38 34 0 0 1 76 0 a60 60 0 0 1 -76 0 Z" fill="#fff"/>
+  </svg>`
+  write(join(root, 'app/public/static/icon/avatar.png'), renderPng(avatar, 240))
+  console.log(`icons written under ${join(root, 'app/public/static/icon')}`)
 }
