@@ -23,7 +23,7 @@ async function freshMember(page: Page, mall: Mall): Promise<string> {
   await api(mall, 'register', { mobile, parent_id: '', password: PASSWORD, verify })
   const token = await loginByApi(page, mall, mobile, PASSWORD)
   // a page named in the address while the app is still starting is not opened
-  await expect(page.getByRole('tablist')).toBeVisible()
+  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
   return token
 }
 

@@ -36,7 +36,7 @@ async function scrollToBottom(page: Page) {
 /** Logs the demo member in and waits for the app to have started again before a page is opened. */
 async function loginAsDemo(page: Page, mall: Mall) {
   await loginByApi(page, mall)
-  await expect(page.getByRole('tablist')).toBeVisible()
+  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
 }
 
 async function openGoods(page: Page, mall: Mall, route: string) {

@@ -150,6 +150,28 @@ export async function api<T = any>(mall: Mall, name: string, body: Record<string
   return reply.data
 }
 
+/**
+ * Runs an operator command (`npm run mall -- <args>`) on the mall's database, as an operator would
+ * beside the running server, and answers what it printed; a command that exits non-zero throws.
+ */
+export function mallCommand(mall: Mall, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: join(repo, 'server'),
+      env: { ...process.env, DATA_DIR: mall.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+    child.once('error', reject)
+    child.once('close', (code) => {
+      if (code === 0) resolve(output)
+      else reject(new Error(`mall ${args.join(' ')} exited with ${code}:\n${output}`))
+    })
+  })
+}
+
 /** Registers a member with a number of its own (the worker's mall is shared), logs in and gives the token. */
 export async function freshMember(page: Page, mall: Mall, password = 'Fresh2026'): Promise<string> {
   const mobile = `139${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`

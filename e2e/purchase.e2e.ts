@@ -75,7 +75,7 @@ async function answerDialog(page: Page, text: string, button = '确定') {
 
 /** A screenshot once toasts have gone and pop-ups have finished moving. */
 async function still(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('#launch, .van-toast:visible')).toHaveCount(0)
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   await snap(page, name)
 }
@@ -121,16 +121,34 @@ async function tick(page: Page, row: string) {
   await expect(mark).toHaveAttribute('aria-checked', 'true')
 }
 
+/** The order the pay page was opened with, as its address carries it. */
+function payPageOrder(page: Page): { id: number; order_no: string } {
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+  return JSON.parse(query.get('order') ?? 'null')
+}
+
+async function orderState(mall: Mall, token: string, id: number): Promise<string> {
+  const order = await api(mall, 'order_detail', { userToken: token, id })
+  return order.order_status_txt
+}
+
 async function onMyTab(page: Page) {
   await expect(page).toHaveURL(/#\/pages\/tab_bar\/my_info$/)
-  await expect(page.getByRole('tablist').getByRole('tab', { selected: true })).toHaveText('我的')
+  await expect(
+    page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { selected: true }),
+  ).toHaveText('我的')
 }
 
 test('cart to WeChat Pay: specifications, a new address, an invoice title, then the My tab', async ({
   page,
   mall,
 }) => {
+  await openRoute(page, mall, 'pages/tab_bar/shopping_cart')
+  await expect(active(page).getByText('还没有登录，请先登录')).toBeVisible()
+  await still(page, 'purchase-cart-logged-out')
   const token = await freshMember(page, mall)
+  await expect(active(page).getByText('购物车空空如也，请先选购')).toBeVisible()
+  await still(page, 'purchase-cart-empty')
   const goods = await goodsWithSpecs(mall)
   await chooseOnDetails(page, mall, goods, '加入购物车')
   await expect(page.getByText('加入购物车成功')).toBeVisible()
@@ -200,7 +218,8 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
 
   const pay = active(page).locator('.pay')
   await expect(pay.getByText(/^订单编号：\d+$/)).toBeVisible()
-  const orderId = (await pay.locator('.pay__order-no').textContent())!.replace('订单编号：', '')
+  const placed = payPageOrder(page)
+  await expect(pay.locator('.pay__order-no')).toHaveText(`订单编号：${placed.order_no}`)
   const due = (await pay.locator('.pay__amount').textContent())!.replace('￥', '')
   expect(fen(due)).toBeGreaterThanOrEqual(goods.priceFen * 2)
   await expect(pay.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
@@ -215,9 +234,8 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   // paid: the cart line is gone and the order cannot be paid twice
   const { data: lines } = await api(mall, 'buycarList', { userToken: token, type: 0, id: '' })
   expect(lines).toEqual([])
-  await expect(
-    api(mall, 'repay', { userToken: token, id: orderId, pay_type: 1, platform: 'APP' }),
-  ).rejects.toThrow('订单已支付')
+  expect(await orderState(mall, token, placed.id)).toBe('待发货')
+  await still(page, 'purchase-my-tab')
 })
 
 test('points cover the order: security password, settled at once with "支付成功"', async ({ page }) => {
@@ -327,11 +345,14 @@ test('buy now from goods details; a cancelled payment leaves the order unpaid, a
   await expect(page.locator('.langu-sandbox-view')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/my_order\/pay/)
   await expect(pay.getByRole('button', { name: '立即支付' })).toBeEnabled()
+  const placed = payPageOrder(page)
+  expect(await orderState(mall, token, placed.id)).toBe('待付款')
   await still(page, 'purchase-pay-cancelled')
 
   await pay.getByRole('button', { name: '立即支付' }).click()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await onMyTab(page)
+  expect(await orderState(mall, token, placed.id)).toBe('待发货')
 })
 
 async function memberInSettlement(browser: Browser, mall: Mall, goods: Goods, who: string): Promise<Page> {

@@ -4,7 +4,6 @@ import { unbuiltRoutes } from '@/host'
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
 const expectedUnbuilt = [
-  'pages/tab_bar/my_info',
   'pages/group_work/group_work',
   'pages/group_work/group_work_details',
   'pages/nearby_store/nearby_store',
@@ -12,8 +11,6 @@ const expectedUnbuilt = [
   'pages/flash_sale/flash_sale',
   'pages/raise_money_activity/raise_money_activity',
   'pages/raise_money_activity/raise_money_activity_details',
-  'pages/my_order/my_order',
-  'pages/my_order/order_details',
   'pages/after_sales_order/after_sales_order_details',
   'pages/after_sales_order/after_sales_order',
   'pages/after_sales_order/apply_after',

@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { option, UsageError, type CliContext, type CliIo } from './cli/args'
+import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
+import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { toSeconds } from './core/clock'
+import { Refusal } from './core/response'
+import { AUTO_RECEIVE_DAYS } from './orders/autoReceive'
 import { customerServiceRecord, saveCustomerService } from './db/customerService'
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
@@ -17,21 +22,26 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
   service                                show the customer-service record
   service --phone <text> --charge <pct>  change the hotline and/or the cash-out fee (percent)
 
+  orders [--status <state>] [--member <mobile>] [--limit <n>]
+                                         list orders, newest first (50 by default); <state> is
+                                         a code, a name or a text: 4 awaitingPayment 待付款,
+                                         5 paid 待发货, 6 shipped 待收货, 20 received 待评价,
+                                         2 cancelled 已取消, 3 closed 已关闭
+  ship <order_no> --carrier <name> --number <tracking>
+                                         ship a paid order
+  deliver <order_no>                     the carrier handed a shipped order over: it counts as
+                                         received (unconfirmed ones are received by themselves
+                                         ${AUTO_RECEIVE_DAYS} days after shipping)
+  shops [--status review|approved|refused]
+                                         list partner-shop applications, those under review first
+  shop approve <mobile>                  approve the application under review of that member
+  shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
+
+Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
+
 The database is DATA_DIR/mall.db (./data by default).`
 
-export interface CliIo {
-  out(line: string): void
-}
-
-class UsageError extends Error {}
-
-function option(args: string[], name: string): string | undefined {
-  const i = args.indexOf(name)
-  if (i < 0) return undefined
-  const value = args[i + 1]
-  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`)
-  return value
-}
+export type { CliIo }
 
 async function releases(db: Db, args: string[], io: CliIo, nowSec: number): Promise<void> {
   if (args.length === 0 || args[0] === 'list') {
@@ -75,13 +85,23 @@ export async function runCli(
 ): Promise<number> {
   const [command = 'help', ...args] = argv
   const nowSec = toSeconds(ctx.nowMs ?? Date.now())
+  const run: CliContext = { db: ctx.db, settings: ctx.settings, io: ctx.io, nowSec }
   try {
     if (command === 'help' || command === '--help') ctx.io.out(usage)
     else if (command === 'releases') await releases(ctx.db, args, ctx.io, nowSec)
     else if (command === 'service') await service(ctx.db, ctx.settings, args, ctx.io, nowSec)
+    else if (command === 'orders') await listOrdersCommand(run, args)
+    else if (command === 'ship') await shipCommand(run, args)
+    else if (command === 'deliver') await deliverCommand(run, args)
+    else if (command === 'shops') await listShopsCommand(run, args)
+    else if (command === 'shop') await reviewShopCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {
+    if (err instanceof Refusal) {
+      ctx.io.out(`Refused: ${err.message}`)
+      return 1
+    }
     if (!(err instanceof UsageError)) throw err
     ctx.io.out(`${err.message}\n\n${usage}`)
     return 2

@@ -88,6 +88,7 @@ export async function changeOrderState(
       moved = Number(res.numUpdatedRows) === 1
     }
     // Another call took a step in between: say where the order is now.
-    if (!moved) throw new Refusal(refusalOf(action, await stateOf(trx, orderId)) ?? '订单状态已变化，请刷新后重试')
+    if (!moved)
+      throw new Refusal(refusalOf(action, await stateOf(trx, orderId)) ?? '订单状态已变化，请刷新后重试')
   })
 }

@@ -35,11 +35,12 @@ export const tabStates: Record<OrderTab, readonly number[] | 'every'> = {
   [orderTabs.awaitingGroup]: [],
 }
 
+/** The member's orders of the tab; null for a tab that holds none. */
 function memberOrders(db: Db, memberId: number, tab: OrderTab) {
   const states = tabStates[tab]
-  let q = db.selectFrom('orders').where('member_id', '=', memberId)
-  if (states !== 'every') q = q.where('order_status_id', 'in', states.length > 0 ? states : [-1])
-  return q
+  if (states !== 'every' && states.length === 0) return null
+  const q = db.selectFrom('orders').where('member_id', '=', memberId)
+  return states === 'every' ? q : q.where('order_status_id', 'in', states)
 }
 
 /** One page of the member's orders of a tab, newest first. */
@@ -49,8 +50,9 @@ export async function listOrders(
   query: { tab: OrderTab; type: number; page: number; limit: number },
 ): Promise<OrderRow[]> {
   // Group-buy orders are listed on their own page once their groups are kept.
-  if (query.type === orderListTypes.groupBuy) return []
-  return memberOrders(db, memberId, query.tab)
+  const orders = memberOrders(db, memberId, query.tab)
+  if (!orders || query.type === orderListTypes.groupBuy) return []
+  return orders
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -62,9 +64,9 @@ export async function listOrders(
 /** The counts of the My page: the same tabs the order list shows. */
 export async function countOrders(db: Db, memberId: number): Promise<OrderCounts> {
   const count = async (tab: OrderTab) => {
-    const row = await memberOrders(db, memberId, tab)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
+    const orders = memberOrders(db, memberId, tab)
+    if (!orders) return 0
+    const row = await orders.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(row.n)
   }
   return {

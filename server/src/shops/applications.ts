@@ -114,7 +114,11 @@ export async function reviewShopApplication(
   if (!decision.approve && !reason) throw new Refusal(reviewTexts.reasonMissing)
   if ([...reason].length > REMARK_MAX) throw new Refusal(reviewTexts.reasonTooLong)
   await db.transaction().execute(async (trx) => {
-    const member = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const member = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
     if (!member) throw new Refusal(reviewTexts.noMember)
     const application = await trx
       .selectFrom('shop_applications')
@@ -133,7 +137,8 @@ export async function reviewShopApplication(
       .where('id', '=', application.id)
       .where('status', '=', shopApplicationStates.underReview)
       .executeTakeFirst()
-    if (Number(reviewed.numUpdatedRows) !== 1) throw new Refusal(reviewTexts.notUnderReview(application.status))
+    if (Number(reviewed.numUpdatedRows) !== 1)
+      throw new Refusal(reviewTexts.notUnderReview(application.status))
     if (decision.approve) {
       await trx
         .updateTable('members')

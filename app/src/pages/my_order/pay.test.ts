@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { encodeRecord } from '@/common'
-import { on } from '@/host'
+import { on, registerTestPage } from '@/host'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
 const ROUTE = 'pages/my_order/pay'
+
+// The pages this one opens stand in blank: only where the member is sent matters here.
+const Blank = defineComponent({ render: () => h('div') })
+let undo: Array<() => void> = []
+beforeEach(() => {
+  undo = ['pages/tab_bar/my_info'].map((route) => registerTestPage(route, Blank))
+})
+afterEach(() => undo.forEach((u) => u()))
 const wxpay = {
   appid: 'wx-app',
   noncestr: 'n0nce',

@@ -1,11 +1,26 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@langu/contract'
 import { decodeRecord, encodeRecord } from '@/common'
-import { emit, on } from '@/host'
+import { emit, on, registerTestPage } from '@/host'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
 const ROUTE = 'pages/my_order/settlement_order'
+
+// The pages this one opens stand in blank: only where the member is sent matters here.
+const Blank = defineComponent({ render: () => h('div') })
+let undo: Array<() => void> = []
+beforeEach(() => {
+  undo = [
+    'pages/my_order/pay',
+    'pages/set_up/account_security',
+    'pages/address/my_address',
+    'pages/invoice/invoice_title',
+    'pages/tab_bar/my_info',
+  ].map((route) => registerTestPage(route, Blank))
+})
+afterEach(() => undo.forEach((u) => u()))
 const ok = (data: unknown): ApiResponse => ({ status: 0, message: '', data })
 
 const homeAddress = {

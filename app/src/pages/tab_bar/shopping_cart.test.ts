@@ -1,10 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { decodeRecord } from '@/common'
-import { emit } from '@/host'
+import { emit, registerTestPage } from '@/host'
 import { createFakePlatform } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
 const ROUTE = 'pages/tab_bar/shopping_cart'
+
+// The pages the cart opens stand in blank: only where the cart sends the member matters here.
+const Blank = defineComponent({ render: () => h('div') })
+let undo: Array<() => void> = []
+beforeEach(() => {
+  undo = ['pages/login/login', 'pages/my_order/settlement_order'].map((route) =>
+    registerTestPage(route, Blank),
+  )
+})
+afterEach(() => undo.forEach((u) => u()))
 
 function line(id: number, sale_price: number | string, goods_nums: number | string, extra = {}) {
   return {

@@ -1,6 +1,5 @@
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates } from '@langu/contract/distribution'
-import { avatarSvg } from '../../account/pictures'
 import { hashSecret } from '../../account/secrets'
 import { DEMO_MEMBER } from './account'
 import type { SeedStep } from './index'
@@ -18,32 +17,27 @@ export const SEED_PARTNER = {
 export const hubSeed: SeedStep = {
   name: 'hub-approved-partner',
   async run(db, { nowSec }) {
-    const existing = await db
+    // A member who registered this number himself is never given an application he did not make.
+    const taken = await db
       .selectFrom('members')
       .select('id')
       .where('mobile', '=', SEED_PARTNER.mobile)
       .executeTakeFirst()
-    const memberId =
-      existing?.id ??
-      (
-        await db
-          .insertInto('members')
-          .values({
-            mobile: SEED_PARTNER.mobile,
-            password_hash: await hashSecret(SEED_PARTNER.password),
-            nickname: SEED_PARTNER.nickname,
-            truename: '沈知远',
-            avatar: `data:image/svg+xml;base64,${Buffer.from(
-              avatarSvg({ mark: '远', from: '#3d8bff', to: '#2456d6' }),
-            ).toString('base64')}`,
-            gender: 1,
-            role_id: memberRoles.partner,
-            level: 1,
-            created_at: nowSec,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+    if (taken) return
+    const { id: memberId } = await db
+      .insertInto('members')
+      .values({
+        mobile: SEED_PARTNER.mobile,
+        password_hash: await hashSecret(SEED_PARTNER.password),
+        nickname: SEED_PARTNER.nickname,
+        truename: '沈知远',
+        gender: 1,
+        role_id: memberRoles.partner,
+        level: 1,
+        created_at: nowSec,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await db
       .insertInto('shop_applications')
       .values({
@@ -59,7 +53,6 @@ export const hubSeed: SeedStep = {
         updated_at: nowSec,
         reviewed_at: nowSec,
       })
-      .onConflict((oc) => oc.column('member_id').doNothing())
       .execute()
   },
 }

@@ -4,6 +4,7 @@ import { accountSeed } from './account'
 import { addressSeed } from './address'
 import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
+import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
 
 export interface SeedContext {
@@ -24,6 +25,7 @@ export const seedSteps: readonly SeedStep[] = [
   accountSeed,
   catalogueSeed,
   addressSeed,
+  hubSeed,
 ]
 
 /**

@@ -1,0 +1,179 @@
+// The order list's logic, and the order codes that the order pages, the after-sales pages, the
+// group orders and the My page share: states, kinds, tabs, and where a goods line leads.
+import type { OrderGoodsLine, OrderListItem } from '@langu/contract'
+import { ref } from 'vue'
+import {
+  _confirm,
+  _toast,
+  ajaxPost,
+  closeLoading,
+  getSync,
+  gTo,
+  guarded,
+  sameCode,
+  showLoading,
+} from '@/common'
+import { usePagedList } from '@/composables/usePagedList'
+import { emit, onLoad, useAppEvent } from '@/host'
+import { goodsDetailsUrl } from '@/pages/tab_bar/home/goods'
+
+/** `order_status_id`: the states the app acts on. */
+export const OrderState = {
+  cancelled: 2,
+  closed: 3,
+  awaitingPayment: 4,
+  paid: 5,
+  shipped: 6,
+  /** a group-buy order whose group has completed */
+  groupCompleted: 15,
+  received: 20,
+} as const
+
+/** `activity_type`: the kind of an order (and of goods). */
+export const ActivityKind = { ordinary: 0, groupBuy: 1, flashSale: 2, raiseMoney: 6 } as const
+
+/** "订单类型：" of each kind; ordinary orders have none. */
+export const orderKindTexts: Readonly<Record<number, string>> = {
+  [ActivityKind.groupBuy]: '拼团订单',
+  [ActivityKind.flashSale]: '秒杀订单',
+  [ActivityKind.raiseMoney]: '认筹订单',
+}
+
+/** `activity_status` of a group-buy order. */
+export const groupProgressTexts: readonly string[] = ['拼团中', '拼团成功', '拼团失败']
+
+/** The tabs of the order list, by the `tabIndex` they send. */
+export const orderListTabs = [
+  { code: 0, text: '全部' },
+  { code: 1, text: '待付款' },
+  { code: 2, text: '待发货' },
+  { code: 3, text: '待收货' },
+  { code: 7, text: '待评价' },
+] as const
+
+export type OrderTabCode = (typeof orderListTabs)[number]['code']
+
+export type OrderAction = 'cancel' | 'pay' | 'receive' | 'review'
+
+/** The state buttons an order of the list offers beside "查看订单". */
+export function listActionsOf(state: unknown): OrderAction[] {
+  if (sameCode(state, OrderState.awaitingPayment)) return ['cancel', 'pay']
+  if (sameCode(state, OrderState.shipped)) return ['receive']
+  if (sameCode(state, OrderState.received)) return ['review']
+  return []
+}
+
+export function isKind(order: { activity_type?: unknown }, kind: number): boolean {
+  return sameCode(order.activity_type, kind)
+}
+
+export function hasState(order: { order_status_id?: unknown }, state: number): boolean {
+  return sameCode(order.order_status_id, state)
+}
+
+/** The lines worth a row: a line of 0 items is left out. */
+export function visibleLines<L extends Pick<OrderGoodsLine, 'goods_nums'>>(
+  lines: readonly L[] | undefined,
+): L[] {
+  return (lines ?? []).filter((line) => Number(line.goods_nums) > 0)
+}
+
+const idParam = (value: unknown) => encodeURIComponent(String(value ?? ''))
+
+/** The page a goods line of an order opens, by the order's kind; null where it opens none. */
+export function goodsRouteOf(kind: unknown, goodsId: unknown): string | null {
+  const id = idParam(goodsId)
+  if (sameCode(kind, ActivityKind.ordinary)) return goodsDetailsUrl(String(goodsId ?? ''))
+  if (sameCode(kind, ActivityKind.groupBuy)) return `/pages/group_work/group_work_details?id=${id}&type=1`
+  if (sameCode(kind, ActivityKind.flashSale)) return `/pages/group_work/group_work_details?id=${id}&type=2`
+  if (sameCode(kind, ActivityKind.raiseMoney))
+    return `/pages/raise_money_activity/raise_money_activity_details?id=${id}`
+  return null
+}
+
+export function openGoodsLine(kind: unknown, line: Pick<OrderGoodsLine, 'goods_id'>): void {
+  const route = goodsRouteOf(kind, line.goods_id)
+  if (route) void gTo(route)
+}
+
+export function orderDetailsUrl(id: unknown): string {
+  return `/pages/my_order/order_details?id=${idParam(id)}`
+}
+
+export const orderListTexts = {
+  askCancel: '确认取消吗',
+  cancelled: '取消成功',
+  askReceive: '确认收货吗',
+  received: '收货成功',
+} as const
+
+function startTab(type: string | undefined): OrderTabCode {
+  const tab = orderListTabs.find((t) => sameCode(t.code, type))
+  return tab ? tab.code : 0
+}
+
+export function useOrderList() {
+  const keyIndex = ref<OrderTabCode>(0)
+  const orders = usePagedList<OrderListItem>({
+    endpoint: 'orderList',
+    params: () => ({ tabIndex: keyIndex.value, type: 0 }),
+  })
+
+  function changeIndex(code: OrderTabCode): void {
+    if (sameCode(code, keyIndex.value)) return
+    keyIndex.value = code
+    void orders.reset()
+  }
+
+  const token = () => String(getSync('userToken'))
+
+  const cancelOrder = guarded(async (order: OrderListItem) => {
+    if (!(await _confirm(orderListTexts.askCancel))) return
+    showLoading()
+    let res
+    try {
+      res = await ajaxPost('cancelOrder', { userToken: token(), id: order.id })
+    } finally {
+      closeLoading()
+    }
+    if (!sameCode(res.status, 0)) return _toast(res.message)
+    orders.list.value = orders.list.value.filter((o) => o.id !== order.id)
+    emit('order')
+    _toast(orderListTexts.cancelled)
+  })
+
+  // One receipt per tap: a second tap while the first is asked or on its way does nothing.
+  const receiveGoods = guarded(async (order: OrderListItem) => {
+    if (!(await _confirm(orderListTexts.askReceive))) return
+    const res = await ajaxPost('confirmGoods', { userToken: token(), id: order.id })
+    if (!sameCode(res.status, 0)) return _toast(res.message)
+    emit('order')
+    void orders.reset()
+    _toast(orderListTexts.received)
+  })
+
+  function viewOrder(order: OrderListItem): void {
+    void gTo(orderDetailsUrl(order.id))
+  }
+
+  function toEvaluate(order: OrderListItem): void {
+    void gTo(`/pages/evaluate/my_evaluate?id=${idParam(order.id)}`)
+  }
+
+  onLoad((query) => {
+    keyIndex.value = startTab(query.type)
+    void orders.loadNext()
+  })
+  useAppEvent('order1', () => void orders.reset())
+
+  return {
+    keyIndex,
+    ...orders,
+    changeIndex,
+    cancelOrder,
+    receiveGoods,
+    viewOrder,
+    pay: viewOrder,
+    toEvaluate,
+  }
+}

@@ -1,0 +1,63 @@
+import { shopApplicationStates } from '@langu/contract/distribution'
+import { mallTimeText } from '../core/clock'
+import { listShopApplications, reviewShopApplication, shopStateTexts } from '../shops/applications'
+import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
+
+const stateNames: Record<string, number> = {
+  review: shopApplicationStates.underReview,
+  approved: shopApplicationStates.approved,
+  refused: shopApplicationStates.refused,
+}
+
+function parseShopState(text: string): number {
+  const t = text.trim().toLowerCase()
+  const found = Object.entries(stateNames).find(
+    ([name, code]) => name === t || String(code) === t || shopStateTexts[code] === t,
+  )
+  if (!found) throw new UsageError(`Unknown application state: ${text}. One of: review, approved, refused`)
+  return found[1]
+}
+
+/** `shops [--status review|approved|refused]`: the applications, those under review first. */
+export async function listShopsCommand(ctx: CliContext, args: string[]): Promise<void> {
+  onlyOptions(args, ['--status'])
+  const status = option(args, '--status')
+  const rows = await listShopApplications(ctx.db, status === undefined ? undefined : parseShopState(status))
+  if (rows.length === 0) {
+    ctx.io.out('No shop applications.')
+    return
+  }
+  ctx.io.out(['member', 'nickname', 'kind', 'contact', 'phone', 'state', 'applied', 'remark'].join('\t'))
+  for (const r of rows) {
+    ctx.io.out(
+      [
+        r.mobile,
+        r.nickname || '-',
+        r.partner_role,
+        r.contact_name,
+        r.phone,
+        shopStateTexts[r.status] ?? String(r.status),
+        mallTimeText(r.created_at),
+        r.remark || '-',
+      ].join('\t'),
+    )
+  }
+}
+
+/** `shop approve <mobile>` and `shop refuse <mobile> --reason <text>`. */
+export async function reviewShopCommand(ctx: CliContext, args: string[]): Promise<void> {
+  const [verb, mobile, extra] = positionals(args)
+  if (verb !== 'approve' && verb !== 'refuse') throw new UsageError('Use shop approve|refuse <member mobile>')
+  if (!mobile) throw new UsageError(`Give the mobile number of the member whose application to ${verb}`)
+  if (extra !== undefined) throw new UsageError(`Unexpected argument: ${extra}`)
+  onlyOptions(args, verb === 'refuse' ? ['--reason'] : [])
+  if (verb === 'approve') {
+    await reviewShopApplication(ctx.db, mobile, { approve: true }, ctx.nowSec)
+    ctx.io.out(`Application of ${mobile} approved.`)
+    return
+  }
+  const reason = option(args, '--reason')
+  if (!reason?.trim()) throw new UsageError('Give the reason the member will read: --reason <text>')
+  await reviewShopApplication(ctx.db, mobile, { approve: false, reason }, ctx.nowSec)
+  ctx.io.out(`Application of ${mobile} refused.`)
+}
