@@ -1,10 +1,9 @@
 import { orderStates } from '@langu/contract/order'
-import type { FastifyInstance } from 'fastify'
 import { toSeconds } from '../core/clock'
 import type { Db } from '../db'
 import { closeUnpaidOrder } from '../pay/orderLife'
+import { minutelyJob } from './minutely'
 
-const EVERY_MS = 60_000
 const BATCH = 200
 
 /**
@@ -31,29 +30,9 @@ export async function closeOverdueOrders(db: Db, nowMs: number): Promise<number>
   }
 }
 
-/** Runs `closeOverdueOrders` once the server is ready and then every minute, until it closes. */
-export async function unpaidOrdersJob(app: FastifyInstance): Promise<void> {
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | null = null
-  const run = () => {
-    if (running) return running
-    running = closeOverdueOrders(app.db, app.now())
-      .then((n) => {
-        if (n > 0) app.log.info({ closed: n }, 'closed unpaid orders past their deadline')
-      })
-      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
-      .finally(() => {
-        running = null
-      })
-    return running
-  }
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(run, EVERY_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
-}
+/** Closes overdue unpaid orders once the server is ready and then every minute. */
+export const unpaidOrdersJob = minutelyJob(
+  'closing unpaid orders',
+  (app) => closeOverdueOrders(app.db, app.now()),
+  'closed unpaid orders past their deadline',
+)

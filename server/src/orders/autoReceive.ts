@@ -1,14 +1,13 @@
 import { orderStates } from '@langu/contract/order'
-import type { FastifyInstance } from 'fastify'
 import { toSeconds } from '../core/clock'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import { minutelyJob } from '../jobs/minutely'
 import { changeOrderState } from './lifeCycle'
 
 /** Days after shipping at which a receipt the member has not confirmed counts as confirmed. */
 export const AUTO_RECEIVE_DAYS = 10
 const DAY_SEC = 86_400
-const EVERY_MS = 60_000
 const BATCH = 200
 
 /** When an order shipped at `shippedAtSec` is received by itself. */
@@ -48,28 +47,9 @@ export async function receiveOverdueShipments(db: Db, nowMs: number): Promise<nu
   }
 }
 
-/** Runs `receiveOverdueShipments` once the server is ready and then every minute, until it closes. */
-export async function autoReceiveJob(app: FastifyInstance): Promise<void> {
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | null = null
-  const run = () => {
-    running ??= receiveOverdueShipments(app.db, app.now())
-      .then((n) => {
-        if (n > 0) app.log.info({ received: n }, 'confirmed the receipt of orders shipped long ago')
-      })
-      .catch((err: unknown) => app.log.error({ err }, 'confirming overdue receipts failed'))
-      .finally(() => {
-        running = null
-      })
-    return running
-  }
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(run, EVERY_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
-}
+/** Confirms the receipt of long-shipped orders once the server is ready and then every minute. */
+export const autoReceiveJob = minutelyJob(
+  'confirming overdue receipts',
+  (app) => receiveOverdueShipments(app.db, app.now()),
+  'confirmed the receipt of orders shipped long ago',
+)
