@@ -13,7 +13,7 @@ export { gTo, cTo, backT, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } fro
 export { toGuangGao, adLinkRoute, type AdLink } from './adLink'
 export { _toast, _alert, _confirm, showLoading, closeLoading } from './feedback'
 export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam } from './values'
-export { toFen, fenText, isZeroAmount } from './money'
+export { toFen, fenText, yuanText, isZeroAmount } from './money'
 export { encodeRecord, decodeRecord } from './record'
 export { sharePage, sharePath, shareWebUrl } from './share'
 export { replaceDetail } from './richText'

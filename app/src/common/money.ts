@@ -34,6 +34,13 @@ export function fenText(fen: number): string {
   return whole < 0 ? `-${text}` : text
 }
 
+/** An amount as the server sends it (number or decimal text) written with two decimals; '' when absent or unreadable. */
+export function yuanText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  return fenText(toFen(value))
+}
+
 /** Whether an amount is zero: 0, "0", "0.00" (and an absent amount, which leaves nothing to pay). */
 export function isZeroAmount(value: number | string | null | undefined): boolean {
   return toFen(value) === 0

@@ -1,7 +1,7 @@
 // What the goods cards of Home, the Mall, the goods list and the collection have in common: the
 // fields they read, how prices and badges are decided, and the "goods" list request.
 import type { GoodsCard } from '@langu/contract'
-import { fenText, isSet, isZeroAmount, sameCode, toFen } from '@/common'
+import { isSet, isZeroAmount, sameCode, toFen, yuanText } from '@/common'
 
 /** A goods as the lists show it ("goods" `data.goods`, a collection entry's `goods`). */
 export type GoodsCardItem = Pick<
@@ -12,9 +12,7 @@ export type GoodsCardItem = Pick<
 type Amount = number | string | null | undefined
 
 /** An amount as shown behind "￥": always two decimals. */
-export function priceText(value: Amount): string {
-  return fenText(toFen(value))
-}
+export const priceText = (value: Amount): string => yuanText(value)
 
 /** Points back are shown when set and not 0. */
 export function hasPoints(goods: { give_points?: Amount }): boolean {
