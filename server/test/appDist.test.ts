@@ -37,6 +37,22 @@ describe('the built app at /', () => {
     expect((await app.inject({ url: '/sandbox/chat/widget.js' })).statusCode).toBe(200)
   })
 
+  it('sends the precompressed copy to a browser that takes it, with the same caching', async () => {
+    dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
+    const { brotliCompressSync } = await import('node:zlib')
+    const html = '<!doctype html><title>岚谷精选</title>'
+    await writeFile(join(dist, 'index.html'), html)
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(html))
+    app = await testServer({ appDist: dist })
+
+    const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toBe('no-cache')
+    const plain = await app.inject({ url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(html)
+  })
+
   it('says how to build the app when it is missing', async () => {
     dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
     app = await testServer({ appDist: join(dist, 'absent') })

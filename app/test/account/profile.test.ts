@@ -47,7 +47,7 @@ describe('personal information page', () => {
     const text = topPage(again.wrapper).text()
     expect(text).toContain('用户名称')
     expect(text).toContain('姓名昵称')
-    expect(avatarSrc(again.wrapper)).toMatch(/^data:image\/svg\+xml/)
+    expect(avatarSrc(again.wrapper)).toMatch(/static\/icon\/avatar\.png$/)
   })
 
   it('uploads a cropped avatar, shows it at once and says "上传成功" only after "editInfo"', async () => {

@@ -28,14 +28,10 @@ async function openList(orders: OrderListItem[], query: Record<string, string> =
   const page = await mountPage(LIST, query, env)
   const w = page.wrapper
   const cards = () => w.findAll('.order-card')
-  const buttons = (index: number) =>
-    cards()
-      [index].findAll('.order-card__actions button')
-      .map((b) => b.text())
+  const actionsOf = (index: number) => cards()[index].findAll('.order-card__actions button')
+  const buttons = (index: number) => actionsOf(index).map((b) => b.text())
   const tapButton = async (index: number, text: string) => {
-    const button = cards()
-      [index].findAll('.order-card__actions button')
-      .find((b) => b.text() === text)
+    const button = actionsOf(index).find((b) => b.text() === text)
     if (!button) throw new Error(`no "${text}" on card ${index}`)
     await button.trigger('click')
     await page.flush()

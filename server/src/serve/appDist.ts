@@ -20,7 +20,10 @@ export async function appDist(app: FastifyInstance, opts: { dir: string }): Prom
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders(res, path) {
+    // the build writes .br and .gz beside its files; send those to browsers that take them
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const path = sent.replace(/\.(br|gz)$/, '')
       // index.html names the current hashed bundles, so it must be checked each time; the bundles never change.
       if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
       else if (path.includes(`${sep}assets${sep}`))

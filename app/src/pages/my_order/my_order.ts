@@ -165,6 +165,8 @@ export function useOrderList() {
     void orders.loadNext()
   })
   useAppEvent('order1', () => void orders.reset())
+  // a load cut short by a lost session never comes back: once the member is back, start over
+  useAppEvent('login', () => void orders.reset())
 
   return {
     keyIndex,

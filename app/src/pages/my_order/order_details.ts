@@ -18,6 +18,7 @@ import {
   sameCode,
   showLoading,
   toFen,
+  yuanText,
 } from '@/common'
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
@@ -40,9 +41,8 @@ type Amount = number | string | null | undefined
 
 /** Whole fen of an amount the server sent; null when it is absent or no number. */
 function fenOf(value: Amount): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const fen = toFen(value)
-  return Number.isFinite(fen) ? fen : null
+  const text = yuanText(value)
+  return text ? toFen(text) : null
 }
 
 /**
