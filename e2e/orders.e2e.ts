@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { api, expect, loginByApi, mallCommand, openRoute, smsCode, snap, test, type Mall } from './fixtures'
 
@@ -89,6 +91,16 @@ async function placeOrder(mall: Mall, member: Member, goods: StockedGoods, nums 
   })
 }
 
+/** Arranges what no member endpoint can (a partner's role) straight in the running mall's database. */
+function makePartner(mall: Mall, member: Member): void {
+  const db = new Database(join(mall.dataDir, 'mall.db'))
+  try {
+    db.prepare('UPDATE members SET role_id = 2, level = 1 WHERE mobile = ?').run(member.mobile)
+  } finally {
+    db.close()
+  }
+}
+
 async function answerDialog(page: Page, text: string, button: '确定' | '取消' = '确定') {
   await expect(dialog(page)).toContainText(text)
   await dialog(page).getByRole('button', { name: button }).click()
@@ -118,8 +130,11 @@ async function myCounts(page: Page): Promise<string[]> {
   )
 }
 
+/** The My tab as the app starts on it (a fresh start, so it shows what the server holds now). */
 async function openMyTab(page: Page, mall: Mall) {
   await openRoute(page, mall, 'pages/tab_bar/my_info')
+  await expect(page.locator('.page-frame.is-active[data-route="pages/tab_bar/my_info"]')).toBeVisible()
+  await page.reload()
   await expect(active(page).locator('.member-row__name')).toBeVisible()
 }
 
@@ -127,13 +142,18 @@ test('an unpaid order: counted on My, listed under its tab, cancelled with its s
   page,
   mall,
 }) => {
+  await openRoute(page, mall, 'pages/tab_bar/my_info')
+  await expect(active(page).getByRole('button', { name: '点击登录' })).toBeVisible()
+  await still(page, 'orders-my-logged-out')
   const member = await memberWithAddress(page, mall)
   const goods = await stockedGoods(mall)
   const stockBefore = await stockOf(mall, goods)
   const order = await placeOrder(mall, member, goods, 2)
   expect(await stockOf(mall, goods)).toBe(stockBefore - 2)
+  makePartner(mall, member)
 
   await openMyTab(page, mall)
+  await expect(active(page).locator('.member-row__role')).toHaveText('VIP1合伙人')
   await expect.poll(() => myCounts(page)).toEqual(['1', '', '', '', ''])
   await still(page, 'orders-my-tab')
 
@@ -238,6 +258,7 @@ test('paid from its details, shipped, received, then invoiced once', async ({ pa
   await card.getByRole('button', { name: '查看订单' }).click()
   await expect(details.locator('.details__invoiced')).toHaveText('已开票')
   await expect(details.getByRole('button', { name: '申请开票' })).toHaveCount(0)
+  await details.locator('.details__invoiced').scrollIntoViewIfNeeded()
   await still(page, 'orders-details-invoiced')
   const titles = await api<Array<{ id: number }>>(mall, 'invoiceTitleList', {
     userToken: member.token,

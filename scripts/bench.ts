@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { startMall } from '../e2e/fixtures'
+import { benchHomePaint, type HomePaint } from './benchHomePaint'
 import { benchOrders, type OrderBench } from './benchOrders'
 import { signature } from '../server/test/helpers'
 
@@ -91,7 +92,9 @@ const calls: Array<{
   errors: number
 }> = []
 let orders: OrderBench | undefined
+let paint: HomePaint | undefined
 try {
+  paint = await benchHomePaint(mall.url)
   for (const [name, body] of [
     ['customerService', {}],
     // The Mall tab's list call: one top-level category (its children included), the app's blank filters.
@@ -123,6 +126,14 @@ try {
 
 console.log('\nHome route, initial load (gzip)')
 console.table([{ 'JS bytes': home.js, 'CSS bytes': home.css, files: home.files }])
+console.log('Home in Chromium, CPU slowed 4x (median of 3 cold loads)')
+console.table([
+  {
+    'LCP ms': paint?.lcpMs,
+    'JS transferred': paint?.jsTransferBytes,
+    'CSS transferred': paint?.cssTransferBytes,
+  },
+])
 console.log('Server, signed calls on loopback (5 s each)')
 console.table(
   calls.map((c) => ({
@@ -150,5 +161,5 @@ console.table([
 mkdirSync(join(repo, 'bench'), { recursive: true })
 writeFileSync(
   join(repo, 'bench/results.json'),
-  JSON.stringify({ measuredAt: new Date().toISOString(), home, calls, orders }, null, 2),
+  JSON.stringify({ measuredAt: new Date().toISOString(), home, paint, calls, orders }, null, 2),
 )

@@ -253,6 +253,18 @@ describe('My page join-in banner', () => {
     expect(topPage().route).toBe('pages/join_in/join_in')
   })
 
+  it("after another login the banner does not decide on the previous member's application", async () => {
+    const env = hubServer(memberEnv(), { shop: { status: 1, remark: '' } })
+    const my = await openMy(env)
+    env.storage.set('userToken', 'tk2')
+    env.server.on('shopInfo', refused('系统维护中'))
+    emit('login')
+    await my.flush()
+    await my.tap('.join-in')
+    expect(topPage().route).toBe(MY)
+    expect(env.server.callsTo('shopInfo').map((b) => b.userToken)).toEqual(['tk', 'tk2', 'tk2'])
+  })
+
   it('a tap while the application is still loading waits for it', async () => {
     const env = hubServer(memberEnv())
     let answer: (() => void) | null = null

@@ -79,9 +79,9 @@ describe('order list tabs', () => {
     expect(list.wrapper.text()).toContain('没有更多了')
   })
 
-  it('"order1" starts the list over on the same tab', async () => {
+  it.each(['order1', 'login'])('"%s" starts the list over on the same tab', async (event) => {
     const list = await openList([listOrder(1, 6)], { type: '3' })
-    emit('order1')
+    emit(event)
     await list.flush()
     expect(list.env.server.callsTo('orderList').map((b) => [b.tabIndex, b.page])).toEqual([
       [3, 1],
@@ -99,7 +99,7 @@ describe('order list tabs', () => {
 })
 
 describe('order cards', () => {
-  it('shows the lines with items, the total and "无" for a line without a specification', async () => {
+  it('shows the lines with items, the total and "无" for a line without a variant', async () => {
     const order = listOrder(1, 5, {
       goods_count: 3,
       pay_amount: '79.80',

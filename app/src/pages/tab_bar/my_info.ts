@@ -247,7 +247,14 @@ export function useMyInfo() {
   const whileLoggedIn = (reload: () => void) => () => {
     if (token()) reload()
   }
-  useAppEvent('login', whileLoggedIn(reloadAll))
+  useAppEvent(
+    'login',
+    whileLoggedIn(() => {
+      // another member may have logged in: the banner must not decide on the last one's application
+      joinInKnown = false
+      reloadAll()
+    }),
+  )
   useAppEvent(
     'editInfo',
     whileLoggedIn(() => {
