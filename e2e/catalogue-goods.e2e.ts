@@ -8,7 +8,7 @@ const PILLOW = 'pages/goods_list/goods_details?id=4'
 
 const details = (page: Page) => page.locator('[data-route="pages/goods_list/goods_details"]')
 const actionBar = (page: Page) => details(page).locator('.van-action-bar')
-const sheet = (page: Page) => details(page).locator('.spec-sheet')
+const sheet = (page: Page) => details(page).locator('.sku-sheet')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
 // a browser without the Web Share API, as desktop Linux Chromium is
@@ -57,7 +57,7 @@ test.describe('goods details', () => {
     const before = await cartCount(page)
 
     await actionBar(page).getByText('加入购物车', { exact: true }).click()
-    const confirm = sheet(page).locator('.spec-sheet__confirm')
+    const confirm = sheet(page).locator('.sku-sheet__confirm')
     await expect(confirm).toHaveText('加入购物车')
     await confirm.click()
     await expect(toast(page, '请选择完成规格')).toBeVisible()
@@ -173,7 +173,7 @@ test.describe('goods details', () => {
     await expect(toast(page, '链接已复制，快去分享给好友吧')).toBeVisible()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\?parentId=\d+&id=1$/)
     await actionBar(page).getByText('加入购物车', { exact: true }).click()
-    await expect(sheet(page).locator('.spec-sheet__confirm')).toBeVisible()
+    await expect(sheet(page).locator('.sku-sheet__confirm')).toBeVisible()
   })
 
   test('the reviews page loads the next page at the bottom', async ({ page, mall }) => {

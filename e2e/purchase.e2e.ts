@@ -51,10 +51,10 @@ async function goodsWithSpecs(mall: Mall, { minStock = 20, minPriceFen = 0 } = {
 async function chooseOnDetails(page: Page, mall: Mall, goods: Goods, action: '加入购物车' | '立即购买') {
   await openRoute(page, mall, `pages/goods_list/goods_details?id=${goods.id}`)
   await active(page).locator('.van-action-bar').getByText(action, { exact: true }).click()
-  const sheet = active(page).locator('.spec-sheet')
+  const sheet = active(page).locator('.sku-sheet')
   await expect(sheet).toBeVisible()
   for (const value of goods.values) await sheet.getByRole('button', { name: value, exact: true }).click()
-  await sheet.locator('.spec-sheet__confirm').click()
+  await sheet.locator('.sku-sheet__confirm').click()
 }
 
 /** Arranges what no endpoint can (a balance, a stock level) straight in the running mall's database. */
@@ -153,7 +153,7 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   await chooseOnDetails(page, mall, goods, '加入购物车')
   await expect(page.getByText('加入购物车成功')).toBeVisible()
 
-  await active(page).locator('.spec-sheet__close').click()
+  await active(page).locator('.sku-sheet__close').click()
   await active(page).locator('.van-action-bar [data-test="cart"]').click()
   const cart = active(page).locator('.cart')
   await expect(cart.locator('.cart-line')).toHaveCount(1)

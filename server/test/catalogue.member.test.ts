@@ -21,19 +21,19 @@ const lines = (memberId: number) =>
 
 describe('"buycar"', () => {
   it.each([
-    ['no specification for a goods that has one', 'spec', '', 1, '请选择商品规格'],
-    ['a key that matches no unit', 'spec', '999:999', 1, '所选规格不存在，请重新选择'],
+    ['no specification for a goods that has one', 'sized', '', 1, '请选择商品规格'],
+    ['a key that matches no unit', 'sized', '999:999', 1, '所选规格不存在，请重新选择'],
     ['a key for a goods without specifications', 'plain', '1:1', 1, '所选规格不存在，请重新选择'],
-    ['a sold-out unit', 'spec:1', '', 1, '该商品已售罄'],
-    ['more than the unit has', 'spec:0', '', 3, '库存不足，仅剩 2 件'],
+    ['a sold-out unit', 'sized:1', '', 1, '该商品已售罄'],
+    ['more than the unit has', 'sized:0', '', 3, '库存不足，仅剩 2 件'],
     ['more than the goods has', 'plain', '', 4, '库存不足，仅剩 3 件'],
     ['a goods off sale', 'off', '', 1, '商品不存在或已下架'],
     ['no quantity', 'plain', '', 0, '参数错误：goods_nums'],
   ])('refuses %s, leaving the cart empty', async (_name, which, key, quantity, message) => {
     const { token, memberId } = await memberToken(app)
-    const spec = await addSpecGoods(app.db, categoryId, [2, 0])
+    const sized = await addSpecGoods(app.db, categoryId, [2, 0])
     const goods = {
-      spec: spec.goodsId,
+      sized: sized.goodsId,
       plain: await addGoods(app.db, { category_id: categoryId }, 3),
       off: await addGoods(app.db, { category_id: categoryId, is_sale: 0 }),
     }
@@ -43,7 +43,7 @@ describe('"buycar"', () => {
       'buycar',
       {
         goods_id: goods[name as keyof typeof goods],
-        goods_sku_id: unit === undefined ? key : spec.keys[Number(unit)],
+        goods_sku_id: unit === undefined ? key : sized.keys[Number(unit)],
         goods_sku_name: '',
         goods_nums: quantity,
       },

@@ -58,7 +58,7 @@ export async function addSpecGoods(db: Db, categoryId: number, stocks: [number, 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const spec = await db
+  const group = await db
     .insertInto('goods_specs')
     .values({ goods_id: row.id, name: '颜色' })
     .returning('id')
@@ -67,10 +67,10 @@ export async function addSpecGoods(db: Db, categoryId: number, stocks: [number, 
   for (const [i, name] of ['红色', '蓝色'].entries()) {
     const value = await db
       .insertInto('goods_spec_values')
-      .values({ spec_id: spec.id, name, sort: i })
+      .values({ spec_id: group.id, name, sort: i })
       .returning('id')
       .executeTakeFirstOrThrow()
-    keys.push(`${spec.id}:${value.id}`)
+    keys.push(`${group.id}:${value.id}`)
   }
   await db
     .insertInto('goods_skus')

@@ -49,7 +49,7 @@ export async function addGoods(app: FastifyInstance, categoryId: number, g: Good
     .executeTakeFirstOrThrow()
   const keys: string[] = []
   if (g.colours) {
-    const spec = await app.db
+    const group = await app.db
       .insertInto('goods_specs')
       .values({ goods_id: goods.id, name: '颜色' })
       .returning('id')
@@ -57,10 +57,10 @@ export async function addGoods(app: FastifyInstance, categoryId: number, g: Good
     for (const colour of g.colours) {
       const v = await app.db
         .insertInto('goods_spec_values')
-        .values({ spec_id: spec.id, name: colour })
+        .values({ spec_id: group.id, name: colour })
         .returning('id')
         .executeTakeFirstOrThrow()
-      keys.push(`${spec.id}:${v.id}`)
+      keys.push(`${group.id}:${v.id}`)
     }
   } else {
     keys.push('')

@@ -65,13 +65,13 @@ async function tap(opened: Opened, selector: string, label?: string) {
 const bar = (o: Opened, label: string) =>
   tap(o, '.van-action-bar [role="button"], .van-action-bar button', label)
 async function chip(o: Opened, [group, value]: readonly [number, number]) {
-  const groups = o.wrapper.findAll('.spec-sheet__group')
-  await groups[group].findAll('.spec-sheet__chip')[value].trigger('click')
+  const groups = o.wrapper.findAll('.sku-sheet__group')
+  await groups[group].findAll('.sku-sheet__chip')[value].trigger('click')
   await o.flush()
 }
-const confirm = (o: Opened) => tap(o, '.spec-sheet__confirm')
-const plus = (o: Opened) => tap(o, '.spec-sheet__step[aria-label="增加"]')
-const minus = (o: Opened) => tap(o, '.spec-sheet__step[aria-label="减少"]')
+const confirm = (o: Opened) => tap(o, '.sku-sheet__confirm')
+const plus = (o: Opened) => tap(o, '.sku-sheet__step[aria-label="增加"]')
+const minus = (o: Opened) => tap(o, '.sku-sheet__step[aria-label="减少"]')
 
 describe('goods details on load', () => {
   it('loads the goods with the token, the hotline and the member, and shows the goods', async () => {
@@ -171,7 +171,7 @@ describe('adding to the cart', () => {
     await chip(o, RED)
     await chip(o, MEDIUM)
     await plus(o)
-    expect(o.wrapper.find('.spec-sheet__price').text()).toBe('￥229.00')
+    expect(o.wrapper.find('.sku-sheet__price').text()).toBe('￥229.00')
     await confirm(o)
     expect(o.env.server.callsTo('buycar')).toEqual([
       {
@@ -185,7 +185,7 @@ describe('adding to the cart', () => {
     expect(raised).toEqual(['addCar'])
     expect(o.env.toasts.at(-1)).toBe('加入购物车成功')
     expect(o.wrapper.find('[data-test="cart"] .van-badge').text()).toBe('5')
-    expect(o.wrapper.find('.spec-sheet__confirm').isVisible()).toBe(true)
+    expect(o.wrapper.find('.sku-sheet__confirm').isVisible()).toBe(true)
   })
 
   it('keeps the badge and raises nothing when the server refuses', async () => {
@@ -220,7 +220,7 @@ describe('what stops a purchase', () => {
       for (let i = 0; i < raises; i++) await plus(o)
       await confirm(o)
       expect(o.env.toasts.at(-1)).toBe(expected)
-      expect(o.wrapper.find('.spec-sheet__confirm').isVisible()).toBe(true)
+      expect(o.wrapper.find('.sku-sheet__confirm').isVisible()).toBe(true)
     }
     expect(o.env.server.callsTo('buycar')).toEqual([])
     expect(top().route).toBe(DETAILS)
@@ -245,9 +245,9 @@ describe('what stops a purchase', () => {
     await bar(o, '加入购物车')
     await chip(o, BLUE)
     await chip(o, SMALL)
-    expect(o.wrapper.find('.spec-sheet__price').text()).toBe('￥209.00')
+    expect(o.wrapper.find('.sku-sheet__price').text()).toBe('￥209.00')
     await chip(o, MEDIUM)
-    expect(o.wrapper.find('.spec-sheet__price').text()).toBe('￥199.00')
+    expect(o.wrapper.find('.sku-sheet__price').text()).toBe('￥199.00')
   })
 })
 
@@ -255,7 +255,7 @@ describe('buying now', () => {
   it('opens settlement with the goods record of the chosen unit', async () => {
     const o = await openDetails()
     await bar(o, '立即购买')
-    expect(o.wrapper.find('.spec-sheet__confirm').text()).toBe('立即购买')
+    expect(o.wrapper.find('.sku-sheet__confirm').text()).toBe('立即购买')
     await chip(o, RED)
     await chip(o, MEDIUM)
     await plus(o)
@@ -278,7 +278,7 @@ describe('buying now', () => {
       goods_sku_name: '',
       goods_nums: 1,
     })
-    await o.wrapper.find('.spec-sheet__close').trigger('click')
+    await o.wrapper.find('.sku-sheet__close').trigger('click')
     await bar(o, '立即购买')
     await confirm(o)
     expect(decodeRecord(top().query.goods)).toEqual([{ goods_id: '3', goods_sku_id: '', goods_nums: 1 }])
@@ -352,7 +352,7 @@ describe('logged out', () => {
     const o = await openDetails({ loggedIn: false })
     await act(o)
     expect(top().route).toBe('pages/login/login')
-    expect(o.wrapper.find('.spec-sheet__confirm').exists()).toBe(false)
+    expect(o.wrapper.find('.sku-sheet__confirm').exists()).toBe(false)
     expect(o.env.server.calls.map((c) => c.name)).toEqual(['goodsinfo', 'customerService'])
     expect(o.env.shares).toEqual([])
   })
@@ -402,7 +402,7 @@ describe('pull-down refresh', () => {
     await o.flush()
     expect(o.env.server.callsTo('goodsinfo')).toHaveLength(2)
     expect(o.env.server.callsTo('customerService')).toHaveLength(1)
-    expect(o.wrapper.findAll('.spec-sheet__chip.is-chosen').map((c) => c.text())).toEqual([
+    expect(o.wrapper.findAll('.sku-sheet__chip.is-chosen').map((c) => c.text())).toEqual([
       '原木色',
       '无扶手',
     ])

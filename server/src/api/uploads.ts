@@ -42,7 +42,7 @@ async function receive(request: FastifyRequest, fileField: string, maxBytes: num
 }
 
 function registerUpload(app: FastifyInstance, name: UploadName, dir: string): void {
-  const spec = uploads[name]
+  const rule = uploads[name]
   const maxBytes = Math.floor(app.settings.uploadMaxMb * 1024 * 1024)
 
   app.post(`/api/v1/${name}`, async (request) => {
@@ -50,7 +50,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string): vo
     const refused = checkSignature(app, request, request.headers.signature, name)
     if (refused) return refused
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
-    const { fields, file } = await receive(request, spec.fileField, maxBytes)
+    const { fields, file } = await receive(request, rule.fileField, maxBytes)
     const session = await checkSession(app, 'member', fields.userToken ?? '')
     if (!session.ok) return session.reply
 
@@ -58,7 +58,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string): vo
       async () => {
         if (!file || file.length === 0) throw new Refusal('请选择要上传的文件')
         const type = detectFileType(file)
-        if (spec.picturesOnly && !type.picture) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
+        if (rule.picturesOnly && !type.picture) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
 
         const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
         const path = join(dir, fileName)
@@ -68,7 +68,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string): vo
             .insertInto('uploads')
             .values({
               member_id: session.memberId,
-              kind: spec.picturesOnly ? 'image' : 'file',
+              kind: rule.picturesOnly ? 'image' : 'file',
               file_name: fileName,
               mime: type.mime,
               size: file.length,

@@ -267,7 +267,7 @@ async function insertGoods(db: Db, seed: GoodsSeed, i: number, ctx: GoodsContext
 
   // Units: every combination of one value per group, keyed in group order.
   let units: { key: string; addFen: number }[] = [{ key: '', addFen: 0 }]
-  for (const [g, [groupName, values]] of (seed.specs ?? []).entries()) {
+  for (const [g, [groupName, values]] of (seed.options ?? []).entries()) {
     const group = await db
       .insertInto('goods_specs')
       .values({ goods_id: id, name: groupName, sort: g })

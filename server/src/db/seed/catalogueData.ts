@@ -23,7 +23,7 @@ export interface GoodsSeed {
   sales: number
   blurb: string
   features: string[]
-  specs?: [group: string, values: string[]][]
+  options?: [group: string, values: string[]][]
   points?: number
   commission?: string
   home?: boolean
@@ -139,7 +139,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 2318,
     blurb: '加厚 PP 材质，箱体坚固不变形，可叠放使用，换季衣物、玩具杂物统统收好。',
     features: ['加厚食品级 PP，无异味', '卡扣密封箱盖，防尘防潮', '底部滑轮，搬动轻松'],
-    specs: [
+    options: [
       ['颜色', ['米白', '雾蓝', '浅灰']],
       ['容量', ['30L', '50L+12']],
     ],
@@ -172,7 +172,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 864,
     blurb: '甄选新疆长绒棉，60 支高密织造，亲肤柔软，越洗越舒服。',
     features: ['60 支长绒棉，柔滑透气', '活性印染，不易褪色', '隐形拉链，铺床省力'],
-    specs: [
+    options: [
       ['颜色', ['燕麦白', '雾霾蓝', '豆沙粉']],
       ['尺寸', ['1.5m床', '1.8m床+60']],
     ],
@@ -205,7 +205,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 5210,
     blurb: '植物萃取活性成分，低泡易漂，机洗手洗皆宜，宝宝衣物也能放心洗。',
     features: ['植物酵素，温和去渍', '中性配方，不伤手', '淡雅香氛，持久留香'],
-    specs: [['香型', ['清新柠檬', '淡雅薰衣草']]],
+    options: [['香型', ['清新柠檬', '淡雅薰衣草']]],
     points: 50,
     home: true,
   },
@@ -233,7 +233,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 4102,
     blurb: 'A 类婴幼儿标准纯棉，长绒毛圈，柔软亲肤，一擦即干。',
     features: ['A 类标准，孕婴可用', '32 股加厚毛圈', '3 条装，家人分用'],
-    specs: [['颜色', ['米白', '浅灰', '樱花粉']]],
+    options: [['颜色', ['米白', '浅灰', '樱花粉']]],
     home: true,
     flash: { price: '19.90', quantity: 80, sold: 20 },
   },
@@ -249,7 +249,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1277,
     blurb: '五层麦饭石涂层，不粘易洗，少油烹饪更健康，燃气灶电磁炉都能用。',
     features: ['五层不粘涂层', '复合锅底，导热均匀', '可立式玻璃锅盖'],
-    specs: [['尺寸', ['28cm', '32cm+20']]],
+    options: [['尺寸', ['28cm', '32cm+20']]],
     points: 160,
     commission: '12.00',
     home: true,
@@ -265,7 +265,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 436,
     blurb: '厚实铸铁锅身，均匀导热、锁水保温，炖肉煲汤更入味。',
     features: ['铸铁锅身，蓄热持久', '珐琅内壁，不易生锈', '自循环锅盖，锁住水分'],
-    specs: [['颜色', ['樱桃红', '墨绿']]],
+    options: [['颜色', ['樱桃红', '墨绿']]],
     group: { price: '299.00', size: 5, joined: 3 },
   },
   {
@@ -293,7 +293,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 655,
     blurb: '304 不锈钢内胆，双层隔热设计，分格装菜营养均衡。',
     features: ['304 不锈钢', '双层隔热不烫手', '硅胶底座防滑'],
-    specs: [['颜色', ['奶油黄', '薄荷绿', '天空蓝']]],
+    options: [['颜色', ['奶油黄', '薄荷绿', '天空蓝']]],
   },
   {
     cat: 'knives',
@@ -319,7 +319,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1408,
     blurb: '楠竹整块压制，不开裂不掉渣，双面分生熟，切菜更卫生。',
     features: ['高温碳化，防霉防裂', '双面分区使用', '挂孔设计，沥水收纳'],
-    specs: [['尺寸', ['中号 36×26cm', '大号 40×30cm+15']]],
+    options: [['尺寸', ['中号 36×26cm', '大号 40×30cm+15']]],
   },
   {
     cat: 'kitchenApp',
@@ -332,7 +332,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 2760,
     blurb: '316 不锈钢内胆，1800W 大功率，5 分钟烧开一壶水，防干烧自动断电。',
     features: ['316 不锈钢内胆', '1800W 快速沸腾', '防干烧，双重保护'],
-    specs: [['颜色', ['月光白', '星空黑']]],
+    options: [['颜色', ['月光白', '星空黑']]],
     points: 130,
     commission: '10.00',
     home: true,
@@ -362,7 +362,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 6320,
     blurb: '烟台产地直发，果园现摘，果肉细脆，酸甜适口。',
     features: ['产地直发，新鲜到家', '单果 80mm 以上', '坏果包赔'],
-    specs: [['规格', ['5斤装', '10斤装+30']]],
+    options: [['规格', ['5斤装', '10斤装+30']]],
     home: true,
     latest: true,
   },
@@ -417,7 +417,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 7730,
     blurb: '六种坚果果干科学配比，独立小包装，每天一包，营养均衡。',
     features: ['六种坚果果干', '低温烘焙，不油炸', '独立包装，方便携带'],
-    specs: [['规格', ['15袋装', '30袋装+40']]],
+    options: [['规格', ['15袋装', '30袋装+40']]],
     commission: '5.00',
     home: true,
   },
@@ -461,7 +461,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 2580,
     blurb: '云南保山小粒咖啡豆，新鲜烘焙研磨，一杯一包，随时随地来杯手冲。',
     features: ['新鲜烘焙', '独立氮气包装', '两种烘焙度可选'],
-    specs: [['口味', ['中度烘焙', '深度烘焙']]],
+    options: [['口味', ['中度烘焙', '深度烘焙']]],
     latest: true,
   },
   // 美妆个护
@@ -502,7 +502,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 2875,
     blurb: '无硅油配方，去油不伤发，头发蓬松清爽一整天。',
     features: ['无硅油', '控油蓬松', '植物香氛'],
-    specs: [['香型', ['白茶', '海盐', '小苍兰']]],
+    options: [['香型', ['白茶', '海盐', '小苍兰']]],
     emptyUnits: [2],
   },
   {
@@ -516,7 +516,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1544,
     blurb: '每分钟 38000 次声波震动，5 种清洁模式，一次充电续航 60 天。',
     features: ['38000 次/分钟声波', '5 种模式', 'IPX7 防水'],
-    specs: [['颜色', ['樱花粉', '薄荷绿', '曜石黑']]],
+    options: [['颜色', ['樱花粉', '薄荷绿', '曜石黑']]],
     group: { price: '149.00', size: 2, joined: 1 },
   },
   {
@@ -557,7 +557,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1130,
     blurb: '3D 立体送风，空气循环更高效，22 分贝静音运行，夜间睡眠不打扰。',
     features: ['12 档风速', '遥控 + 定时', '22dB 静音'],
-    specs: [['颜色', ['云朵白', '深空灰']]],
+    options: [['颜色', ['云朵白', '深空灰']]],
     points: 270,
     commission: '20.00',
     home: true,
@@ -586,7 +586,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1377,
     blurb: '11 万转高速马达，3 分钟速干，2 亿负离子护发不毛躁。',
     features: ['11 万转高速马达', '2 亿负离子', '智能恒温'],
-    specs: [['颜色', ['雾粉', '星光银']]],
+    options: [['颜色', ['雾粉', '星光银']]],
     home: true,
   },
   {
@@ -600,7 +600,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 3325,
     blurb: '20000mAh 大容量，22.5W 双向快充，一次可为手机充电 4 次以上。',
     features: ['20000mAh', '22.5W 快充', '多设备同充'],
-    specs: [['颜色', ['白色', '黑色']]],
+    options: [['颜色', ['白色', '黑色']]],
     emptyUnits: [1],
   },
   {
@@ -655,7 +655,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 4620,
     blurb: '260g 重磅精梳棉，厚实挺括，多次洗涤不变形不起球。',
     features: ['260g 重磅棉', '领口不易变形', '预缩处理'],
-    specs: [
+    options: [
       ['颜色', ['白色', '黑色', '藏青']],
       ['尺码', ['M', 'L', 'XL', 'XXL']],
     ],
@@ -673,7 +673,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 388,
     blurb: '19 姆米重磅桑蚕丝，光泽柔和，垂感顺滑，通勤约会都合适。',
     features: ['19 姆米桑蚕丝', '珍珠贝母扣', '可机洗真丝模式'],
-    specs: [
+    options: [
       ['颜色', ['香槟', '雾蓝']],
       ['尺码', ['S', 'M', 'L']],
     ],
@@ -693,7 +693,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 1266,
     blurb: '超临界发泡中底，轻至 220g，回弹有力，长跑不累脚。',
     features: ['220g 轻量', '超临界发泡中底', '飞织透气鞋面'],
-    specs: [['尺码', ['38', '39', '40', '41', '42', '43']]],
+    options: [['尺码', ['38', '39', '40', '41', '42', '43']]],
     home: true,
     store: 1,
   },
@@ -708,7 +708,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 604,
     blurb: 'PC 箱体配铝合金框架，抗摔耐压，静音万向轮推行顺滑。',
     features: ['铝框加固', 'TSA 海关锁', '静音万向轮'],
-    specs: [['尺寸', ['20寸', '24寸+100']]],
+    options: [['尺寸', ['20寸', '24寸+100']]],
     points: 460,
   },
   {
@@ -736,7 +736,7 @@ export const goodsSeeds: GoodsSeed[] = [
     sales: 930,
     blurb: '专业师傅上门，拆洗滤网与蒸发器，高温蒸汽杀菌，还您清新空气。',
     features: ['持证师傅上门', '高温蒸汽杀菌', '清洗不满意免费重洗'],
-    specs: [['机型', ['挂机', '柜机+50']]],
+    options: [['机型', ['挂机', '柜机+50']]],
     store: 2,
   },
   {
