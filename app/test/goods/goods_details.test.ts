@@ -402,9 +402,6 @@ describe('pull-down refresh', () => {
     await o.flush()
     expect(o.env.server.callsTo('goodsinfo')).toHaveLength(2)
     expect(o.env.server.callsTo('customerService')).toHaveLength(1)
-    expect(o.wrapper.findAll('.sku-sheet__chip.is-chosen').map((c) => c.text())).toEqual([
-      '原木色',
-      '无扶手',
-    ])
+    expect(o.wrapper.findAll('.sku-sheet__chip.is-chosen').map((c) => c.text())).toEqual(['原木色', '无扶手'])
   })
 })
