@@ -20,8 +20,15 @@ if (playwright?.stats) {
 
 const steps = read('reports/steps.json')
 for (const step of steps?.failed ?? []) {
-  if (step === 'unit and server tests' && vitest) continue
-  if (step === 'browser tests' && playwright) continue
+  // a runner that failed with every test passing (an error outside the tests) is still a failure
+  if (
+    step === 'unit and server tests' &&
+    vitest &&
+    vitest.numFailedTests + vitest.numRuntimeErrorTestSuites > 0
+  )
+    continue
+  if (step === 'browser tests' && playwright && playwright.stats.unexpected + playwright.stats.flaky > 0)
+    continue
   failed += 1
 }
 if (!steps) failed += 1
