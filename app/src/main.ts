@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
+import { controlKit } from './controlKit'
 import 'vant/lib/index.css'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
@@ -16,7 +16,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const app = createApp(PageHost)
-app.use(Vant)
+app.use(controlKit)
 installPageServices(app)
 startApp(App)
 app.mount('#app')
