@@ -11,7 +11,7 @@ import { customerServiceRecord, saveCustomerService } from './db/customerService
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
 import { addRelease, listReleases } from './db/releases'
-import { readSettings, type Settings } from './settings'
+import { readSettings, settingFolder, type Settings } from './settings'
 
 const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <command>)
 
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     return
   }
   const settings = readSettings(process.env)
-  const dataDir = resolve(settings.dataDir)
+  const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
   try {

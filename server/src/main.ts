@@ -1,15 +1,20 @@
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { buildServer } from './app'
 import { prepareDatabase } from './db/prepare'
-import { readSettings } from './settings'
+import { readSettings, settingFolder } from './settings'
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env)
-  const dataDir = resolve(settings.dataDir)
+  const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
-  const app = await buildServer({ db, settings, logger: true, appDist: settings.appDist || undefined })
+  const app = await buildServer({
+    db,
+    settings,
+    logger: true,
+    appDist: settings.appDist ? settingFolder(settings.appDist) : undefined,
+  })
 
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
   process.on('uncaughtException', (err) => app.log.error({ err }, 'uncaught exception'))

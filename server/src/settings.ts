@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 // Settings of the Shop API server, read from environment variables. The table below is the one place
 // that names, defaults and explains them, so the README is written from it.
 
@@ -72,7 +73,8 @@ export const settingsTable = {
   dataDir: {
     env: 'DATA_DIR',
     default: './data',
-    meaning: 'Folder of the SQLite database (mall.db) and of uploaded files (uploads/).',
+    meaning:
+      'Folder of the SQLite database (mall.db) and of uploaded files (uploads/); a relative folder counts from where npm was started.',
     parse: nonEmpty,
   },
   sandbox: {
@@ -259,4 +261,12 @@ export function readSettings(env: Env = process.env): Settings {
 /** The defaults alone, as a server started without any environment would use them. */
 export function defaultSettings(): Settings {
   return readSettings({})
+}
+
+/**
+ * A folder setting as an absolute path. Relative folders count from where the command was given:
+ * npm runs the server and the operator commands from server/, and sets INIT_CWD to that place.
+ */
+export function settingFolder(folder: string, env: Env = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), folder)
 }

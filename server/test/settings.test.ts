@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, readSettings, settingsTable } from '../src/settings'
+import { defaultSettings, readSettings, settingFolder, settingsTable } from '../src/settings'
 
 describe('settings', () => {
   it('start from the documented defaults', () => {
@@ -70,5 +70,12 @@ describe('settings', () => {
     ['ORDER_UNPAID_MINUTES', '0'],
   ])('stop at an unusable %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('folder settings', () => {
+  it('count a relative folder from where npm was started, and keep an absolute one', () => {
+    expect(settingFolder('./data', { INIT_CWD: '/srv/mall' })).toBe('/srv/mall/data')
+    expect(settingFolder('/var/lib/mall', { INIT_CWD: '/srv/mall' })).toBe('/var/lib/mall')
   })
 })
