@@ -33,6 +33,7 @@ import UnderConstruction from '@/host/UnderConstruction.vue'
 import { parseQuery, resolveRoute } from '@/host/url'
 import { createFakePlatform } from './fakes'
 import { flush, mountPage } from './mountPage'
+import { PAGE_SERVICE_NAMES } from './pageServiceNames'
 
 const HOME = 'pages/tab_bar/index'
 const MALL = 'pages/tab_bar/shopping_mall'
@@ -372,36 +373,7 @@ describe('start-up', () => {
     registerTestPage(DETAILS, servicesPage)
     await mountPage(ORDER, {}, env)
     await navigateTo({ url: `/${DETAILS}` })
-    const expected = [
-      '$ajax',
-      '$getTokens',
-      '$toDs',
-      '$gTo',
-      '$cTo',
-      '$toast',
-      '$setHeight',
-      '$getHeight',
-      '$backT',
-      '$call',
-      '$checkPhone',
-      '$confirm',
-      '$isNull',
-      '$upLoadPic',
-      '$alert',
-      '$replaceDetail',
-      '$getSync',
-      '$setSync',
-      '$upLoadVideo',
-      '$removeSync',
-      '$getParam',
-      '$inputBlur',
-      '$showLoading',
-      '$closeLoading',
-      '$testMobile',
-      '$pay',
-      '$screenshot',
-      '$getShouquan',
-    ]
+    const expected = PAGE_SERVICE_NAMES
     expect(seen).toEqual([expected, expected])
     registerTestPage(DETAILS, loggingPage('details'))
 

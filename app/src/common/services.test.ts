@@ -5,6 +5,7 @@ import { _call, getShouquan } from './device'
 import { closeLoading, showLoading, _alert, _confirm, _toast } from './feedback'
 import { pageServices } from './pageServices'
 import { getHeight, getSync, getTokens, removeSync, setHeight, setSync } from './storage'
+import { PAGE_SERVICE_NAMES } from '../../test/pageServiceNames'
 
 const values = [
   ['text', 'abc'],
@@ -187,36 +188,7 @@ describe('device', () => {
 
 describe('pageServices', () => {
   it('lists the 28 page services in their installation order', () => {
-    expect(pageServices.map(([name]) => name)).toEqual([
-      '$ajax',
-      '$getTokens',
-      '$toDs',
-      '$gTo',
-      '$cTo',
-      '$toast',
-      '$setHeight',
-      '$getHeight',
-      '$backT',
-      '$call',
-      '$checkPhone',
-      '$confirm',
-      '$isNull',
-      '$upLoadPic',
-      '$alert',
-      '$replaceDetail',
-      '$getSync',
-      '$setSync',
-      '$upLoadVideo',
-      '$removeSync',
-      '$getParam',
-      '$inputBlur',
-      '$showLoading',
-      '$closeLoading',
-      '$testMobile',
-      '$pay',
-      '$screenshot',
-      '$getShouquan',
-    ])
+    expect(pageServices.map(([name]) => name)).toEqual(PAGE_SERVICE_NAMES)
     expect(pageServices.every(([, service]) => typeof service === 'function')).toBe(true)
   })
 })

@@ -13,6 +13,25 @@ interface Movement {
   nowSec: number
 }
 
+async function recordEntry(
+  db: Db,
+  kind: 'points' | 'commission',
+  amount: number,
+  m: Movement,
+): Promise<void> {
+  await db
+    .insertInto('balance_entries')
+    .values({
+      member_id: m.memberId,
+      kind,
+      amount,
+      reason: m.reason,
+      order_id: m.orderId,
+      created_at: m.nowSec,
+    })
+    .execute()
+}
+
 /**
  * Adds (delta > 0) or takes (delta < 0) points. Taking is conditional on the balance, so it never
  * goes below zero; false when the member has fewer points than asked.
@@ -26,17 +45,7 @@ export async function movePoints(db: Db, delta: number, m: Movement): Promise<bo
     .where(sql<boolean>`points + ${delta} >= 0`)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  await db
-    .insertInto('balance_entries')
-    .values({
-      member_id: m.memberId,
-      kind: 'points',
-      amount: delta,
-      reason: m.reason,
-      order_id: m.orderId,
-      created_at: m.nowSec,
-    })
-    .execute()
+  await recordEntry(db, 'points', delta, m)
   return true
 }
 
@@ -57,16 +66,6 @@ export async function moveCommission(db: Db, deltaFen: number, m: Movement): Pro
     .where(sql<boolean>`money_fen + ${deltaFen} >= 0`)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  await db
-    .insertInto('balance_entries')
-    .values({
-      member_id: m.memberId,
-      kind: 'commission',
-      amount: deltaFen,
-      reason: m.reason,
-      order_id: m.orderId,
-      created_at: m.nowSec,
-    })
-    .execute()
+  await recordEntry(db, 'commission', deltaFen, m)
   return true
 }
