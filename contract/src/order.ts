@@ -27,6 +27,8 @@ export const orderStates = {
   shipped: 6,
   /** received, awaiting review */
   received: 20,
+  /** received and every line reviewed (or refunded) */
+  completed: 1,
 } as const
 export type OrderState = (typeof orderStates)[keyof typeof orderStates]
 
@@ -38,6 +40,7 @@ export const orderStateTexts: Record<OrderState, string> = {
   5: '待发货',
   6: '待收货',
   20: '待评价',
+  1: '已完成',
 }
 
 /** `buyType`: 1 ordinary purchase (cart or buy now), 2 group-buy or flash-sale purchase. */
