@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { afterSalesListItem } from './afterSales'
 import { lineIds } from './cart'
 import { endpoint, id, limit, page, token, yuan } from './endpoint'
 
@@ -351,9 +352,9 @@ export const order = {
     }),
   ),
   /**
-   * The member's orders of one tab, newest first. Tab 0 holds every state; the after-sales (8) and
-   * awaiting-group (9) tabs and the group-buy list (`type` 1) answer an empty page until their
-   * records are kept.
+   * The member's orders of one tab, newest first. Tab 0 holds every state; the after-sales tab (8)
+   * the member's after-sales requests; the awaiting-group tab (9) and the group-buy list (`type` 1)
+   * answer an empty page until their records are kept.
    */
   orderList: endpoint(
     'orderList',
@@ -368,7 +369,8 @@ export const order = {
       limit,
       type: blankable(z.coerce.number().int().min(0).max(1)).transform((v) => v ?? orderListTypes.all),
     }),
-    z.array(orderListItem),
+    /** the after-sales tab (8) lists the member's after-sales requests instead of orders */
+    z.array(z.union([orderListItem, afterSalesListItem])),
   ),
   /** Cancels an order awaiting payment; its stock, points and commission go back. */
   cancelOrder: endpoint('cancelOrder', 'member', orderById, z.null()),

@@ -1,7 +1,13 @@
 import { decorateAccountServices } from './account/services'
 import { shared } from './core/support'
+import type { PaymentProviders } from './pay/providers'
 import { sandboxPaymentProviders } from './sandbox/pay'
 import type { Settings } from './settings'
+
+/** The payment providers these settings reach: none is configured outside the sandbox yet. */
+export function paymentProvidersFor(settings: Settings): PaymentProviders {
+  return settings.sandbox ? sandboxPaymentProviders(settings.paySandboxKey) : {}
+}
 
 /**
  * First plugin: the settings and the clock every later plugin reads, and the place where clients of
@@ -12,5 +18,5 @@ export const outsideServices = shared(async (app, opts: { settings: Settings; no
   app.decorate('now', opts.now)
   decorateAccountServices(app, opts.settings, opts.now)
   // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
-  app.decorate('payments', opts.settings.sandbox ? sandboxPaymentProviders(opts.settings.paySandboxKey) : {})
+  app.decorate('payments', paymentProvidersFor(opts.settings))
 })

@@ -7,6 +7,7 @@ import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { autoReceiveJob } from '../orders/autoReceive'
 import { accountHandlers } from './account'
 import { addressHandlers } from './address'
+import { afterSalesHandlers } from './afterSales'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
@@ -31,6 +32,7 @@ export const handlers: Handlers = {
   ...paymentHandlers,
   ...ordersHandlers,
   ...memberHandlers,
+  ...afterSalesHandlers,
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {

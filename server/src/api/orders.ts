@@ -1,3 +1,5 @@
+import { orderTabs } from '@langu/contract/order'
+import { countOpenAfterSales, listAfterSales } from '../afterSales/requests'
 import { toSeconds } from '../core/clock'
 import { defineHandlers, type HandlerContext } from '../core/pipeline'
 import { absoluteUrl } from '../core/publicUrl'
@@ -22,6 +24,8 @@ async function ownOrder(ctx: HandlerContext<'member'>, id: number) {
 
 export const ordersHandlers = defineHandlers({
   async orderList(input, ctx) {
+    if (input.tabIndex === orderTabs.afterSales)
+      return listAfterSales(ctx.db, ctx.memberId, input, urlsFor(ctx))
     const orders = await listOrders(ctx.db, ctx.memberId, {
       tab: input.tabIndex,
       type: input.type,
@@ -42,7 +46,10 @@ export const ordersHandlers = defineHandlers({
     return detailsOf(order, lines.get(order.id) ?? [], urlsFor(ctx))
   },
 
-  orderStatus: (_input, ctx) => countOrders(ctx.db, ctx.memberId),
+  orderStatus: async (_input, ctx) => ({
+    ...(await countOrders(ctx.db, ctx.memberId)),
+    status_five: await countOpenAfterSales(ctx.db, ctx.memberId),
+  }),
 
   async cancelOrder({ id }, ctx) {
     const order = await ownOrder(ctx, id)
