@@ -11,6 +11,7 @@ import { afterSalesHandlers } from './afterSales'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
+import { evaluationHandlers } from './evaluation'
 import { invoiceHandlers } from './invoice'
 import { memberHandlers } from './member'
 import { orderHandlers } from './order'
@@ -33,6 +34,7 @@ export const handlers: Handlers = {
   ...ordersHandlers,
   ...memberHandlers,
   ...afterSalesHandlers,
+  ...evaluationHandlers,
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {

@@ -183,7 +183,7 @@ export async function openRaiseActivities(db: Db, nowSec: number, urls: Addresse
   return rows.map((r) => toRaiseActivity(r, urls))
 }
 
-function pictureList(json: string): string[] {
+export function pictureList(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json)
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
@@ -213,6 +213,7 @@ export async function goodsReviews(
       'm.avatar',
     ])
     .where('r.goods_id', '=', goodsId)
+    .where('r.deleted_at', 'is', null)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(w.limit)
@@ -237,6 +238,7 @@ export async function reviewCount(db: Db, goodsId: number): Promise<number> {
     .selectFrom('goods_reviews')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('goods_id', '=', goodsId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
