@@ -20,7 +20,8 @@ import {
 import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
-import { amountDue, PayWay, quantityOf } from './settlement/amounts'
+import { buyTypes, payWays, type PayWay } from '@langu/contract/codes'
+import { amountDue, quantityOf } from './settlement/amounts'
 
 /** One goods of the purchase as the cart or goods details hand it over. */
 export interface PurchaseGoods {
@@ -64,7 +65,7 @@ export function useSettlement() {
   const pointsChecked = ref(false)
   const commChecked = ref(false)
   const heji = ref('')
-  const payWay = ref<PayWay>(PayWay.none)
+  const payWay = ref<PayWay>(payWays.none)
   const content = ref('')
   const explainShow = ref(false)
   const payPassword = ref(false)
@@ -73,7 +74,7 @@ export function useSettlement() {
   /** why the preview did not come, shown in its place */
   const previewRefusal = ref('')
 
-  let buyType = '1'
+  let buyType = String(buyTypes.ordinary)
   let buyId = ''
   let goods: PurchaseGoods[] | '' = ''
   // Once the member has picked an address, only an edit of that very address may change it.
@@ -273,7 +274,7 @@ export function useSettlement() {
   }
 
   onLoad((query) => {
-    buyType = query.buyType || '1'
+    buyType = query.buyType || String(buyTypes.ordinary)
     buyId = query.buy_id ?? ''
     const picked = decodeRecord<PurchaseGoods[]>(query.goods)
     goods = Array.isArray(picked) ? picked : ''

@@ -2,7 +2,8 @@
 import { reactive, ref } from 'vue'
 import type { ApiResponse } from '@langu/contract'
 import { _alert, _toast, decodeRecord, encodeRecord, gTo, guarded, sameCode, testMobile } from '@/common'
-import { useSmsButton, type SmsPurpose } from '@/composables/useSmsButton'
+import type { SmsPurpose } from '@langu/contract/codes'
+import { useSmsButton } from '@/composables/useSmsButton'
 import { navigateBack, onLoad } from '@/host'
 
 /** The record the steps hand on in the query parameter `formData`. */

@@ -1,3 +1,4 @@
+import { buyTypes } from '@langu/contract/codes'
 import { ref } from 'vue'
 import type { CartLine as ServerCartLine } from '@langu/contract/cart'
 import {
@@ -195,7 +196,7 @@ export function useShoppingCart() {
       goods_nums,
     }))
     await gTo(
-      `../my_order/settlement_order?buyType=1&buy_id=${encodeURIComponent(buyId)}&goods=${encodeRecord(goods)}`,
+      `../my_order/settlement_order?buyType=${buyTypes.ordinary}&buy_id=${encodeURIComponent(buyId)}&goods=${encodeRecord(goods)}`,
     )
   })
 
