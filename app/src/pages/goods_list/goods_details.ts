@@ -31,7 +31,7 @@ import {
   switchTab,
   useAppEvent,
 } from '@/host'
-import { priceText } from '../tab_bar/home/goods'
+import { priceText } from '@/common/goods'
 import { DEFAULT_AVATAR } from './details/review'
 
 export const DETAILS_ROUTE = '/pages/goods_list/goods_details'

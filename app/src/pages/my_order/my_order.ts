@@ -16,7 +16,7 @@ import {
 } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
 import { emit, onLoad, useAppEvent } from '@/host'
-import { goodsDetailsUrl } from '@/pages/tab_bar/home/goods'
+import { goodsDetailsUrl } from '@/common/goods'
 
 /** "订单类型：" of each kind; ordinary orders have none. */
 export const orderKindTexts: Readonly<Record<number, string>> = {

@@ -16,12 +16,13 @@ import {
   isZeroAmount,
   sameCode,
   showLoading,
+  quantityOf,
 } from '@/common'
 import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { buyTypes, payWays, type PayWay } from '@langu/contract/codes'
-import { amountDue, quantityOf } from './settlement/amounts'
+import { amountDue } from './settlement/amounts'
 
 /** One goods of the purchase as the cart or goods details hand it over. */
 export interface PurchaseGoods {

@@ -16,10 +16,10 @@ import {
   sameCode,
   showLoading,
   toFen,
+  quantityOf,
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh, useAppEvent } from '@/host'
-import { quantityOf } from '@/pages/my_order/settlement/amounts'
 
 /** A cart line as "buycarList" sends it, with the page's own selection mark. */
 export type CartLine = ServerCartLine & { checked: boolean }

@@ -2,12 +2,6 @@
 import { payWays, type PayWay } from '@langu/contract/codes'
 import { fenText, toFen } from '@/common'
 
-/** The whole-number value of a quantity as the server or the screen holds it ("2" counts as 2). */
-export function quantityOf(nums: number | string | null | undefined): number {
-  const n = Number.parseInt(String(nums ?? ''), 10)
-  return Number.isNaN(n) ? 0 : n
-}
-
 export interface DeductionInput {
   /** `orderAmount`: the order before deductions, in yuan as received */
   orderAmount: number | string

@@ -1,7 +1,8 @@
 // What the goods cards of Home, the Mall, the goods list and the collection have in common: the
 // fields they read, how prices and badges are decided, and the "goods" list request.
 import type { GoodsCard } from '@langu/contract'
-import { isSet, isZeroAmount, sameCode, toFen, yuanText } from '@/common'
+import { isZeroAmount, toFen, yuanText } from './money'
+import { isSet, sameCode } from './values'
 
 /** A goods as the lists show it ("goods" `data.goods`, a collection entry's `goods`). */
 export type GoodsCardItem = Pick<
