@@ -1,6 +1,6 @@
 import { memberRoles } from '@langu/contract'
-import { DEMO_AVATAR } from '../../account/pictures'
-import { hashSecret } from '../../account/secrets'
+import { DEMO_AVATAR } from './pictures'
+import { hashSecret } from '../../core/secrets'
 import { SANDBOX_BOUND_IDS } from '../../sandbox/wechat'
 import type { SeedStep } from './index'
 

@@ -1,4 +1,4 @@
-import { avatarSvg } from '../../account/pictures'
+import { avatarSvg } from './pictures'
 import { yuanToFen } from '../../core/money'
 import type { Db } from '../schema'
 import { DEMO_MEMBER } from './account'

@@ -1,6 +1,6 @@
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates } from '@langu/contract/distribution'
-import { hashSecret } from '../../account/secrets'
+import { hashSecret } from '../../core/secrets'
 import { DEMO_MEMBER } from './account'
 import type { SeedStep } from './index'
 

@@ -1,6 +1,7 @@
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { cartUnits, specGroups } from './goodsDetails'
+import { specGroups, unitName } from '../catalogue/goodsDetails'
+import { cartUnits } from './lines'
 
 export interface CartAddition {
   memberId: number
@@ -9,16 +10,6 @@ export interface CartAddition {
   skuKey: string
   quantity: number
   nowSec: number
-}
-
-/** The chosen values' names joined by ",", in group order, from a key the unit table knows. */
-export function unitName(groups: Awaited<ReturnType<typeof specGroups>>, key: string): string {
-  if (!key) return ''
-  const chosen = new Map(key.split(';').map((pair) => pair.split(':').map(Number) as [number, number]))
-  return groups
-    .map((g) => g.spec_value.find((v) => v.spec_value_id === chosen.get(g.spec_id))?.spec_value_name)
-    .filter((name): name is string => Boolean(name))
-    .join(',')
 }
 
 /**

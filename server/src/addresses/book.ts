@@ -1,7 +1,5 @@
 import type { AddressRecord } from '@langu/contract/address'
 import type { Selectable } from 'kysely'
-import { toSeconds } from '../core/clock'
-import { defineHandlers } from '../core/pipeline'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { AddressesTable } from '../db/schema'
@@ -107,7 +105,7 @@ export async function defaultAddress(db: Db, memberId: number): Promise<AddressR
   return row && toRecord(row)
 }
 
-async function ownAddress(db: Db, memberId: number, id: number): Promise<AddressRecord> {
+export async function ownAddress(db: Db, memberId: number, id: number): Promise<AddressRecord> {
   const found = await findAddress(db, memberId, id)
   if (!found) throw new Refusal(NOT_FOUND)
   return found
@@ -144,84 +142,86 @@ async function newestOther(trx: Db, memberId: number, except: number): Promise<n
   return row?.id ?? null
 }
 
-export const addressHandlers = defineHandlers({
-  async addresses({ id }, { db, memberId }) {
-    if (id !== undefined) return ownAddress(db, memberId, id)
-    const rows = await db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    return rows.map(toRecord)
-  },
+/** The member's addresses, the default first, then the newest. */
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
+  const rows = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toRecord)
+}
 
-  async editAddress({ id, is_default, ...fields }, { db, memberId, now }) {
-    checkAddress(fields)
-    const at = toSeconds(now())
-    const savedId = await db.transaction().execute(async (trx) => {
-      if (id === undefined) {
-        const first = !(await trx
-          .selectFrom('addresses')
-          .select('id')
-          .where('member_id', '=', memberId)
-          .executeTakeFirst())
-        const wantsDefault = first || is_default === 1
-        if (wantsDefault) await makeDefault(trx, memberId, null)
-        const row = await trx
-          .insertInto('addresses')
-          .values({
-            ...fields,
-            member_id: memberId,
-            is_default: wantsDefault ? 1 : 0,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      }
-      const existing = await ownAddress(trx, memberId, id)
-      await trx
-        .updateTable('addresses')
-        .set({ ...fields, updated_at: at })
-        .where('id', '=', id)
+/**
+ * Adds an address (id undefined) or changes one of the member's. The first address is the default;
+ * switching the default off hands it on to the newest other one, and the only address stays the default.
+ */
+export async function saveAddress(
+  db: Db,
+  memberId: number,
+  input: { id?: number; is_default?: number; fields: AddressFields },
+  at: number,
+): Promise<AddressRecord> {
+  const { id, is_default, fields } = input
+  checkAddress(fields)
+  const savedId = await db.transaction().execute(async (trx) => {
+    if (id === undefined) {
+      const first = !(await trx
+        .selectFrom('addresses')
+        .select('id')
         .where('member_id', '=', memberId)
-        .execute()
-      if (is_default === 1 && existing.is_default !== 1) await makeDefault(trx, memberId, id)
-      // switching the default off hands it on; the only address stays the default
-      if (is_default === 0 && existing.is_default === 1) {
-        const successor = await newestOther(trx, memberId, id)
-        if (successor !== null) await makeDefault(trx, memberId, successor)
-      }
-      return id
-    })
-    return ownAddress(db, memberId, savedId)
-  },
-
-  async setDefAddr({ id }, { db, memberId }) {
-    const target = await ownAddress(db, memberId, id)
-    if (target.is_default !== 1) {
-      await db.transaction().execute((trx) => makeDefault(trx, memberId, id))
+        .executeTakeFirst())
+      const wantsDefault = first || is_default === 1
+      if (wantsDefault) await makeDefault(trx, memberId, null)
+      const row = await trx
+        .insertInto('addresses')
+        .values({
+          ...fields,
+          member_id: memberId,
+          is_default: wantsDefault ? 1 : 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     }
-    return null
-  },
+    const existing = await ownAddress(trx, memberId, id)
+    await trx
+      .updateTable('addresses')
+      .set({ ...fields, updated_at: at })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .execute()
+    if (is_default === 1 && existing.is_default !== 1) await makeDefault(trx, memberId, id)
+    if (is_default === 0 && existing.is_default === 1) {
+      const successor = await newestOther(trx, memberId, id)
+      if (successor !== null) await makeDefault(trx, memberId, successor)
+    }
+    return id
+  })
+  return ownAddress(db, memberId, savedId)
+}
 
-  async delAddress({ id }, { db, memberId }) {
-    return db.transaction().execute(async (trx) => {
-      const target = await ownAddress(trx, memberId, id)
-      await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).execute()
-      if (target.is_default === 1) {
-        const successor = await newestOther(trx, memberId, id)
-        if (successor !== null) await makeDefault(trx, memberId, successor)
-        return { default_id: successor ?? 0 }
-      }
-      return { default_id: (await defaultAddress(trx, memberId))?.id ?? 0 }
-    })
-  },
+export async function setDefaultAddress(db: Db, memberId: number, id: number): Promise<void> {
+  const target = await ownAddress(db, memberId, id)
+  if (target.is_default !== 1) {
+    await db.transaction().execute((trx) => makeDefault(trx, memberId, id))
+  }
+}
 
-  async userDefAddr(_input, { db, memberId }) {
-    return (await defaultAddress(db, memberId)) ?? ''
-  },
-})
+/** Deletes one of the member's addresses; answers the id of the default afterwards (0: none). */
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const target = await ownAddress(trx, memberId, id)
+    await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).execute()
+    if (target.is_default === 1) {
+      const successor = await newestOther(trx, memberId, id)
+      if (successor !== null) await makeDefault(trx, memberId, successor)
+      return successor ?? 0
+    }
+    return (await defaultAddress(trx, memberId))?.id ?? 0
+  })
+}

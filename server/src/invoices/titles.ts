@@ -1,7 +1,5 @@
 import type { InvoiceTitleRecord } from '@langu/contract/invoice'
 import type { Selectable } from 'kysely'
-import { toSeconds } from '../core/clock'
-import { defineHandlers } from '../core/pipeline'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { InvoiceTitlesTable } from '../db/schema'
@@ -59,55 +57,55 @@ export async function findInvoiceTitle(
   return row && toRecord(row)
 }
 
-async function ownTitle(db: Db, memberId: number, id: number): Promise<InvoiceTitleRecord> {
+export async function ownTitle(db: Db, memberId: number, id: number): Promise<InvoiceTitleRecord> {
   const found = await findInvoiceTitle(db, memberId, id)
   if (!found) throw new Refusal(NOT_FOUND)
   return found
 }
 
-export const invoiceHandlers = defineHandlers({
-  async invoiceTitleList(_input, { db, memberId }) {
-    const rows = await db
-      .selectFrom('invoice_titles')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('id', 'desc')
-      .execute()
-    return rows.map(toRecord)
-  },
+export async function listInvoiceTitles(db: Db, memberId: number): Promise<InvoiceTitleRecord[]> {
+  const rows = await db
+    .selectFrom('invoice_titles')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toRecord)
+}
 
-  invoiceTitleArticle: ({ id }, { db, memberId }) => ownTitle(db, memberId, id),
+/** Adds a title (id undefined) or changes one of the member's. */
+export async function saveInvoiceTitle(
+  db: Db,
+  memberId: number,
+  { id, ...input }: InvoiceTitleFields & { id?: number },
+  at: number,
+): Promise<InvoiceTitleRecord> {
+  // an individual's title never carries a tax number, whatever was typed before the kind changed
+  const fields = { ...input, ein: input.type === ENTERPRISE ? input.ein : '' }
+  checkInvoiceTitle(fields)
+  if (id === undefined) {
+    const row = await db
+      .insertInto('invoice_titles')
+      .values({ ...fields, member_id: memberId, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return ownTitle(db, memberId, row.id)
+  }
+  const updated = await db
+    .updateTable('invoice_titles')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!updated.numUpdatedRows) throw new Refusal(NOT_FOUND)
+  return ownTitle(db, memberId, id)
+}
 
-  async addInvoiceTitle({ id, ...input }, { db, memberId, now }) {
-    // an individual's title never carries a tax number, whatever was typed before the kind changed
-    const fields = { ...input, ein: input.type === ENTERPRISE ? input.ein : '' }
-    checkInvoiceTitle(fields)
-    const at = toSeconds(now())
-    if (id === undefined) {
-      const row = await db
-        .insertInto('invoice_titles')
-        .values({ ...fields, member_id: memberId, created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ownTitle(db, memberId, row.id)
-    }
-    const updated = await db
-      .updateTable('invoice_titles')
-      .set({ ...fields, updated_at: at })
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()
-    if (!updated.numUpdatedRows) throw new Refusal(NOT_FOUND)
-    return ownTitle(db, memberId, id)
-  },
-
-  async delInvoiceTitle({ id }, { db, memberId }) {
-    const deleted = await db
-      .deleteFrom('invoice_titles')
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()
-    if (!deleted.numDeletedRows) throw new Refusal(NOT_FOUND)
-    return null
-  },
-})
+export async function deleteInvoiceTitle(db: Db, memberId: number, id: number): Promise<void> {
+  const deleted = await db
+    .deleteFrom('invoice_titles')
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!deleted.numDeletedRows) throw new Refusal(NOT_FOUND)
+}

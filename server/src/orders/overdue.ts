@@ -2,8 +2,7 @@ import { orderStates } from '@langu/contract/order'
 import { toSeconds } from '../core/clock'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { minutelyJob } from '../jobs/minutely'
-import { changeOrderState } from './lifeCycle'
+import { changeOrderState, closeUnpaidOrder } from './lifeCycle'
 
 /** Days after shipping at which a receipt the member has not confirmed counts as confirmed. */
 export const AUTO_RECEIVE_DAYS = 10
@@ -47,9 +46,26 @@ export async function receiveOverdueShipments(db: Db, nowMs: number): Promise<nu
   }
 }
 
-/** Confirms the receipt of long-shipped orders once the server is ready and then every minute. */
-export const autoReceiveJob = minutelyJob(
-  'confirming overdue receipts',
-  (app) => receiveOverdueShipments(app.db, app.now()),
-  'confirmed the receipt of orders shipped long ago',
-)
+/**
+ * Closes the orders left unpaid past their deadline, each in a transaction of its own, and returns
+ * their stock, points and commission. An order paid or cancelled in the meantime is left alone.
+ * Answers how many were closed.
+ */
+export async function closeOverdueOrders(db: Db, nowMs: number): Promise<number> {
+  const nowSec = toSeconds(nowMs)
+  let closed = 0
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_status_id', '=', orderStates.awaitingPayment)
+      .where('pay_deadline', '<=', nowSec)
+      .orderBy('pay_deadline')
+      .limit(BATCH)
+      .execute()
+    for (const { id } of due) {
+      if (await closeUnpaidOrder(db, id, orderStates.closed, nowSec)) closed++
+    }
+    if (due.length < BATCH) return closed
+  }
+}

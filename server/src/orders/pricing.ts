@@ -1,7 +1,6 @@
 import { activityKinds } from '@langu/contract/catalogue'
 import { buyTypes, type PurchasePick } from '@langu/contract/order'
-import { specGroups } from '../catalogue/goodsDetails'
-import { unitName } from '../catalogue/addToCart'
+import { specGroups, unitName } from '../catalogue/goodsDetails'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { Settings } from '../settings'

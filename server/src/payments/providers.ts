@@ -56,13 +56,6 @@ export interface PaymentProvider {
 
 export type PaymentProviders = Partial<Record<PayProviderName, PaymentProvider>>
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the providers this server can take payments through; none when none is configured */
-    payments: PaymentProviders
-  }
-}
-
 /** Asks `provider` to prepare the payment of `order`. */
 export function createPayment(order: PaymentOrder, provider: PaymentProvider): PreparedPayment {
   return provider.createPayment(order)

@@ -1,8 +1,8 @@
 import { orderStates } from '@langu/contract/order'
-import { findInvoiceTitle } from '../api/invoice'
+import { findInvoiceTitle } from './titles'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { orderStateText } from './lifeCycle'
+import { orderStateText } from '../orders/lifeCycle'
 
 /** `type` of "issueAnInvoice": the electronic ordinary invoice, the only kind issued. */
 export const ELECTRONIC_INVOICE = 1

@@ -1,0 +1,52 @@
+import type { Generated } from 'kysely'
+
+export interface SessionsTable {
+  id: Generated<number>
+  member_id: number
+  /** sha256 of the token; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  expires_at: number
+  /** set when a newer login of the same member took over */
+  replaced_at: number | null
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number | null
+  /** 'image' from "upload", 'file' from "file/upload_file" */
+  kind: string
+  /** random name under DATA_DIR/uploads */
+  file_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>
+  version: string
+  /** absolute address, or a path on this server; empty: the sandbox package */
+  download_url: string
+  notes: Generated<string>
+  created_at: number
+}
+
+export interface SettingsKvTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
+export interface SeedStepsTable {
+  name: string
+  run_at: number
+}
+
+export interface CoreTables {
+  sessions: SessionsTable
+  uploads: UploadsTable
+  app_releases: AppReleasesTable
+  settings_kv: SettingsKvTable
+  seed_steps: SeedStepsTable
+}
