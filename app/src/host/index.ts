@@ -11,6 +11,7 @@ export {
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll } from './lifecycle'
 export { stopPullDownRefresh, startPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './pageActions'
 export { emit, on, off, useAppEvent } from './events'
+export type { AppEventName, AppEvents, CropResult } from './eventMap'
 export { registerTestPage, unbuiltRoutes } from './pageFiles'
 export { startHost } from './launch'
 export type { Query } from './url'

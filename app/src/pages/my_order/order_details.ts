@@ -192,7 +192,7 @@ export function useOrderDetails() {
     void getDetails()
   })
 
-  useAppEvent<InvoiceTitleRecord>('chooseInvoice', (record) => {
+  useAppEvent('chooseInvoice', (record) => {
     if (!record) return
     invoice.value = record
     invoiceShow.value = true

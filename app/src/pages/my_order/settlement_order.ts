@@ -284,13 +284,13 @@ export function useSettlement() {
     void confirmOrder()
   })
 
-  useAppEvent<AddressRecord>('chooseAddress', (record) => {
+  useAppEvent('chooseAddress', (record) => {
     if (!record) return
     addressChosen = true
     address.value = record
     void confirmPostage()
   })
-  useAppEvent<InvoiceTitleRecord>('chooseInvoice', (record) => {
+  useAppEvent('chooseInvoice', (record) => {
     if (record) invoice.value = record
   })
   useAppEvent('address', () => void (addressChosen ? refreshChosenAddress() : userDefAddr()))

@@ -191,7 +191,7 @@ describe('cart page', () => {
     expect([cart.marks(), cart.allMark(), cart.total()]).toEqual([['false'], 'false', '￥0'])
   })
 
-  it.each(['addCar', 'login'])('"%s" reloads and leaves nothing selected', async (event) => {
+  it.each(['addCar', 'login'] as const)('"%s" reloads and leaves nothing selected', async (event) => {
     const cart = await openCart([line(1, 4, 1), line(2, 6, 1)])
     await cart.tap('.cart__all')
     emit(event)
