@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
 import { toSeconds } from '../src/core/clock'
-import { issueToken } from '../src/core/sessions'
+import { issueToken } from '../src/db/sessions'
 import { prepareDatabase } from '../src/db/prepare'
 import { defaultSettings } from '../src/settings'
 

@@ -15,7 +15,7 @@ import {
 import { toSeconds } from '../core/clock'
 import type { HandlerContext, Input } from '../core/pipeline'
 import { Refusal, replyTexts } from '../core/response'
-import { issueToken } from '../core/sessions'
+import { issueToken } from '../db/sessions'
 import type { Db } from '../db'
 
 export const accountTexts = {

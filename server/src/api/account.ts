@@ -11,7 +11,7 @@ import {
   weChatLogIn,
 } from '../account/signIn'
 import { defineHandlers } from '../core/pipeline'
-import { revokeToken } from '../core/sessions'
+import { revokeToken } from '../db/sessions'
 
 export const accountHandlers = defineHandlers({
   async verify(input, ctx) {

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { publicAddresses, publicOrigin, type PublicAddresses } from './publicUrl'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
-import { resolveToken } from './sessions'
+import { resolveToken } from '../db/sessions'
 
 /** The clients of outside services that the first plugin chose (declared on the instance by outside.ts). */
 export type OutsideServices = Pick<FastifyInstance, 'smsGateway' | 'wechat' | 'payments'>

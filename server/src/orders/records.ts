@@ -223,3 +223,33 @@ export function placedOrderOf(o: OrderRow): PlacedOrder {
     pay_deadline: o.pay_deadline,
   }
 }
+
+export async function orderByNo(db: Db, orderNo: string) {
+  return db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The newest orders of every member, or of one member or state, and how many there are in all. */
+export async function ordersForOperator(db: Db, q: { state?: number; memberId?: number; limit: number }) {
+  let query = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
+  if (q.state !== undefined) query = query.where('o.order_status_id', '=', q.state)
+  if (q.memberId !== undefined) query = query.where('o.member_id', '=', q.memberId)
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select([
+      'o.order_no',
+      'o.order_status_id',
+      'm.mobile',
+      'o.goods_count',
+      'o.goods_fen',
+      'o.postage_fen',
+      'o.pay_fen',
+      'o.created_at',
+      'o.wl_title',
+      'o.wl_number',
+    ])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(q.limit)
+    .execute()
+  return { total: Number(total), rows }
+}

@@ -76,3 +76,20 @@ export async function acceptPaymentNotice(
     return true
   })
 }
+
+/** A payment with the order it pays, by our number or by the provider's reference of it. */
+export async function paymentWithOrder(db: Db, by: 'provider_ref' | 'out_trade_no', value: string) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select([
+      'payments.out_trade_no',
+      'payments.amount_fen',
+      'payments.status',
+      'payments.provider',
+      'orders.order_no',
+      'orders.order_status_id',
+    ])
+    .where(`payments.${by}`, '=', value)
+    .executeTakeFirst()
+}

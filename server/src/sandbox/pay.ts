@@ -17,6 +17,7 @@ import {
   type PayProviderName,
   type PreparedPayment,
 } from '../payments/providers'
+import { paymentWithOrder } from '../payments/notifications'
 
 // Stand-ins for WeChat Pay and Alipay: they prepare payments, sign them and their notifications with
 // the sandbox merchant key (PAY_SANDBOX_KEY) as the real providers do with theirs, and a phone-styled
@@ -227,19 +228,7 @@ async function cashierPayment(
     return null
   }
   if (!where) return null
-  const row = await app.db
-    .selectFrom('payments')
-    .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select([
-      'payments.out_trade_no',
-      'payments.amount_fen',
-      'payments.status',
-      'payments.provider',
-      'orders.order_no',
-      'orders.order_status_id',
-    ])
-    .where(`payments.${where.column}`, '=', where.value)
-    .executeTakeFirst()
+  const row = await paymentWithOrder(app.db, where.column, where.value)
   if (!row || row.provider !== sandbox.name) return null
   if (where.amountFen !== undefined && where.amountFen !== row.amount_fen) return null
   const problem =

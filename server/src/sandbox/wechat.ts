@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WeChatProfile, WeChatProvider } from '../account/wechat'
 import { publicAddresses, publicOrigin } from '../core/publicUrl'
+import { sendSvg } from '../core/response'
 import { avatarSvg, type AvatarLook } from '../db/seed/pictures'
-import { sendSvg } from '../serve/pictures'
 
 export const WECHAT_SANDBOX_PATH = '/sandbox/wechat/'
 const CODE_TTL_MS = 5 * 60 * 1000

@@ -1,14 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { sendSvg } from '../core/response'
 import { SEED_PICTURES_PATH, seedPicture } from '../db/seed/catalogue'
 import { accountPicture, ACCOUNT_PICTURES_PATH } from '../db/seed/pictures'
-
-export function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .type('image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(svg)
-}
 
 function pictureRoute(app: FastifyInstance, prefix: string, draw: (name: string) => string | null): void {
   app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {

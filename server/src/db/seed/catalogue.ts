@@ -24,7 +24,7 @@ import {
   type Glyph,
   type Palette,
 } from './pictures'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 /** Where the drawn seed pictures are served. */
 export const SEED_PICTURES_PATH = '/files/seed/'

@@ -2,7 +2,7 @@ import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates } from '@langu/contract/distribution'
 import { hashSecret } from '../../core/secrets'
 import { DEMO_MEMBER } from './account'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 /**
  * A member whose partner-shop application was approved, beside the demo member who never applied:

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { toSeconds } from './clock'
+import type { Db } from './schema'
+import { toSeconds } from '../core/clock'
 
 export type SessionLookup =
   | { kind: 'member'; memberId: number }
