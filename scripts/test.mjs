@@ -1,4 +1,4 @@
-// `npm test`: lint, type check, unit and server tests (Vitest), browser tests (Playwright).
+// `npm test`: lint, import check, type check, unit and server tests (Vitest), browser tests (Playwright).
 // It first makes sure the browser tests can run: Debian's Chromium and the CJK fonts (without them
 // every Chinese text renders as boxes). Missing ones are installed when this runs as root with
 // apt-get; otherwise it stops before the first step and prints the one command that installs them.
@@ -82,6 +82,7 @@ if (!setUp()) {
 
 const steps = [
   ['lint', 'npm', ['run', 'lint']],
+  ['import check', 'npm', ['run', 'check:imports']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   [
     'unit and server tests',
