@@ -38,5 +38,5 @@ export const apiRoutes = fp(
     await app.register(uploadRoutes, { dir: opts.uploadsDir })
     await app.register(paymentNotifyRoutes)
   },
-  { name: 'api', dependencies: ['support'] },
+  { name: 'api', dependencies: ['support'], encapsulate: true },
 )

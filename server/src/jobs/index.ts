@@ -22,5 +22,5 @@ export const timedJobs = fp(
     await app.register(autoReceiveJob)
     await app.register(unpaidOrdersJob)
   },
-  { name: 'timed-jobs', dependencies: ['support'] },
+  { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },
 )
