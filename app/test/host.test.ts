@@ -21,7 +21,6 @@ import {
   PageHost,
   redirectTo,
   reLaunch,
-  registerTestPage,
   setNavigationBarTitle,
   startHost,
   startPullDownRefresh,
@@ -29,6 +28,7 @@ import {
   switchTab,
   useAppEvent,
 } from '@/host'
+import { registerTestPage } from './testPages'
 import { listenerCount } from '@/host/events'
 import UnderConstruction from '@/host/UnderConstruction.vue'
 import { parseQuery, resolveRoute } from '@/host/url'

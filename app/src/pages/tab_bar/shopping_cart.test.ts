@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { decodeRecord } from '@/common'
-import { emit, registerTestPage } from '@/host'
+import { emit } from '@/host'
+import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
