@@ -2,7 +2,7 @@ import { memberRoles, type MemberRecord } from '@langu/contract'
 import { fenToYuan } from '../core/money'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
-import { unreadMessages } from '../messages/messages'
+import { unreadMessages } from '../messages/inbox'
 
 const roleNames: Record<number, string> = {
   [memberRoles.member]: '普通会员',

@@ -23,7 +23,6 @@ export async function editProfile(
   }
   if (Object.keys(changes).length === 0) throw new Refusal(accountTexts.nothingToChange)
   await ctx.db.updateTable('members').set(changes).where('id', '=', ctx.memberId).execute()
-  return null
 }
 
 export async function changeMobile({ mobile, verify }: Input<'editMobile'>, ctx: HandlerContext<'member'>) {
@@ -43,7 +42,6 @@ export async function changeMobile({ mobile, verify }: Input<'editMobile'>, ctx:
     await spendSmsCode(trx, checked, nowSec)
     await trx.updateTable('members').set({ mobile: number }).where('id', '=', ctx.memberId).execute()
   })
-  return null
 }
 
 export async function changePassword(
@@ -68,5 +66,4 @@ export async function changePassword(
     .set({ password_hash: await hashSecret(newPassword) })
     .where('id', '=', ctx.memberId)
     .execute()
-  return null
 }

@@ -105,7 +105,6 @@ export async function sendSmsCode({ mobile, type }: Input<'verify'>, ctx: Handle
     ctx.log.error({ err }, 'SMS gateway did not take the code')
     throw new Refusal(accountTexts.smsFailed)
   }
-  return null
 }
 
 export async function logIn({ mobile, password, verify, type }: Input<'login'>, ctx: HandlerContext) {
@@ -155,7 +154,6 @@ export async function register(
       })
       .execute()
   })
-  return null
 }
 
 export async function recoverPassword({ mobile, password, verify }: Input<'password'>, ctx: HandlerContext) {
@@ -174,7 +172,6 @@ export async function recoverPassword({ mobile, password, verify }: Input<'passw
       .where('id', '=', member.id)
       .execute()
   })
-  return null
 }
 
 export async function weChatLogIn({ code, unionid, openid }: Input<'weixinAppLogin'>, ctx: HandlerContext) {

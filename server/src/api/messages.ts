@@ -1,7 +1,7 @@
 import { messageKinds } from '@langu/contract'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
-import { readMessages, unreadMessages } from '../messages/messages'
+import { readMessages, unreadMessages } from '../messages/inbox'
 
 export const messageHandlers = defineHandlers({
   async membersmessageCount(_input, { db, memberId }) {

@@ -1,7 +1,7 @@
 import { latestAnnouncements } from '../content/articles'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
-import { unreadMessages } from '../messages/messages'
+import { unreadMessages } from '../messages/inbox'
 import { flashSlotAt } from './flashSale'
 import { flashSaleGoods, groupBuyGoods, openRaiseActivities } from './records'
 

@@ -10,6 +10,7 @@ import type { CartTables } from './tables/cart'
 import type { OrdersTables } from './tables/orders'
 import type { PaymentsTables } from './tables/payments'
 import type { ShopsTables } from './tables/shops'
+import type { UploadsTables } from './tables/uploads'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -22,6 +23,7 @@ export type * from './tables/cart'
 export type * from './tables/orders'
 export type * from './tables/payments'
 export type * from './tables/shops'
+export type * from './tables/uploads'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -37,6 +39,7 @@ export interface Database
     CartTables,
     OrdersTables,
     PaymentsTables,
-    ShopsTables {}
+    ShopsTables,
+    UploadsTables {}
 
 export type Db = Kysely<Database>

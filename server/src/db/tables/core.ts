@@ -11,18 +11,6 @@ export interface SessionsTable {
   replaced_at: number | null
 }
 
-export interface UploadsTable {
-  id: Generated<number>
-  member_id: number | null
-  /** 'image' from "upload", 'file' from "file/upload_file" */
-  kind: string
-  /** random name under DATA_DIR/uploads */
-  file_name: string
-  mime: string
-  size: number
-  created_at: number
-}
-
 export interface AppReleasesTable {
   id: Generated<number>
   version: string
@@ -45,7 +33,6 @@ export interface SeedStepsTable {
 
 export interface CoreTables {
   sessions: SessionsTable
-  uploads: UploadsTable
   app_releases: AppReleasesTable
   settings_kv: SettingsKvTable
   seed_steps: SeedStepsTable
