@@ -19,7 +19,8 @@ import {
   quantityOf,
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
-import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh, useAppEvent } from '@/host'
+import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { onLoad, onShow, useAppEvent } from '@/host'
 
 /** A cart line as "buycarList" sends it, with the page's own selection mark. */
 export type CartLine = ServerCartLine & { checked: boolean }
@@ -30,8 +31,6 @@ export const cartTexts = {
   deleteAsk: '确定删除吗？',
   deleted: '删除成功',
 } as const
-
-const REFRESH_DELAY_MS = 300
 
 /** Sum of price × quantity over the selected lines, written with exactly two decimals. */
 export function totalOf(lines: readonly CartLine[]): string {
@@ -214,12 +213,7 @@ export function useShoppingCart() {
 
   onLoad(() => reload())
   onShow(readLogin)
-  onPullDownRefresh(() => {
-    setTimeout(() => {
-      reload()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY_MS)
-  })
+  usePullDownRefresh(reload)
   useAppEvent('addCar', reload)
   useAppEvent('login', reload)
 
