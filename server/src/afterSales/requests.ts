@@ -16,11 +16,11 @@ import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { memberPictures } from '../db/memberPictures'
+import { memberPictures } from '../uploads/memberPictures'
 import { orderStateText } from '../orders/lifeCycle'
 import { openAfterSalesStates } from './open'
 import { refundOrder, type RefundDone } from './refunds'
-import type { AfterSalesTable } from './tables'
+import type { AfterSalesTable } from '../db/tables/afterSales'
 
 type RequestRow = Selectable<AfterSalesTable>
 type UrlOf = (path: string) => string

@@ -1,9 +1,6 @@
 import { toSeconds } from '../core/clock'
-import { defineHandlers, type HandlerContext } from '../core/pipeline'
-import { absoluteUrl } from '../core/publicUrl'
+import { defineHandlers } from '../core/pipeline'
 import { afterSalesDetails, applyForAfterSales, enterReturnShipment } from '../afterSales/requests'
-
-const urlsFor = (ctx: HandlerContext) => (path: string) => absoluteUrl(ctx.request, ctx.settings, path)
 
 export const afterSalesHandlers = defineHandlers({
   async refund(input, ctx) {
@@ -24,7 +21,7 @@ export const afterSalesHandlers = defineHandlers({
     return { id }
   },
 
-  refund_order: ({ id }, ctx) => afterSalesDetails(ctx.db, ctx.memberId, id, urlsFor(ctx)),
+  refund_order: ({ id }, ctx) => afterSalesDetails(ctx.db, ctx.memberId, id, ctx.url),
 
   async setWNumbers(input, ctx) {
     await enterReturnShipment(

@@ -1,9 +1,6 @@
 import { toSeconds } from '../core/clock'
-import { defineHandlers, type HandlerContext } from '../core/pipeline'
-import { absoluteUrl } from '../core/publicUrl'
+import { defineHandlers } from '../core/pipeline'
 import { deleteReview, listReviewGoods, reviewArticle, submitReviews } from '../evaluation/reviews'
-
-const urlsFor = (ctx: HandlerContext) => (path: string) => absoluteUrl(ctx.request, ctx.settings, path)
 
 export const evaluationHandlers = defineHandlers({
   myEvaluatesList: (input, ctx) =>
@@ -11,10 +8,10 @@ export const evaluationHandlers = defineHandlers({
       ctx.db,
       ctx.memberId,
       { reviewed: input.is_evaluates === 1, page: input.page, limit: input.limit },
-      urlsFor(ctx),
+      ctx.url,
     ),
 
-  myEvaluatesArticle: ({ order_id }, ctx) => reviewArticle(ctx.db, ctx.memberId, order_id, urlsFor(ctx)),
+  myEvaluatesArticle: ({ order_id }, ctx) => reviewArticle(ctx.db, ctx.memberId, order_id, ctx.url),
 
   async evaluates(input, ctx) {
     await submitReviews(ctx.db, ctx.memberId, input.order_id, input.evaluates, toSeconds(ctx.now()))

@@ -5,7 +5,7 @@ import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { memberPictures } from '../db/memberPictures'
+import { memberPictures } from '../uploads/memberPictures'
 
 /**
  * A received order is complete once each of its lines that was not wholly refunded has a review
