@@ -196,7 +196,7 @@ describe('order details: what it shows', () => {
       '配送方式：顺丰速运 SF1234567890',
       '订单备注：请放门口',
     ])
-    expect(page.texts('.order-line__sku')).toEqual(['单位：500ml'])
+    expect(page.texts('.order-line .goods-line__sku')).toEqual(['单位：500ml'])
     expect(page.has('.details__footer')).toBe(false)
   })
 
