@@ -64,7 +64,7 @@ describe('evaluation list', () => {
       .find((t) => t.text() === '已评价')!
       .trigger('click')
     await page.flush()
-    const names = () => w.findAll('.review-card .goods-row__name').map((n) => n.text())
+    const names = () => w.findAll('.review-card .goods-line__name').map((n) => n.text())
     expect(names()).toHaveLength(10)
 
     await w.findAll('.review-card__delete')[2].trigger('click')
