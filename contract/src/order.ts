@@ -27,6 +27,8 @@ export const orderStates = {
   shipped: 6,
   /** received, awaiting review */
   received: 20,
+  /** a group-buy order paid while its group is still forming */
+  awaitingGroup: 9,
 } as const
 export type OrderState = (typeof orderStates)[keyof typeof orderStates]
 
@@ -38,6 +40,7 @@ export const orderStateTexts: Record<OrderState, string> = {
   5: '待发货',
   6: '待收货',
   20: '待评价',
+  9: '待成团',
 }
 
 /** `buyType`: 1 ordinary purchase (cart or buy now), 2 group-buy or flash-sale purchase. */
@@ -78,6 +81,8 @@ const purchase = {
   buy_id: blankable(lineIds).transform((v) => v ?? []),
   /** the activity of a group-buy or flash-sale purchase; 0 or "" takes the goods' current one */
   activity_id: blankable(id).transform((v) => v ?? 0),
+  /** a group-buy purchase joins this group (from a shared link); 0 or "" lets the server choose */
+  group_id: blankable(id).transform((v) => v ?? 0),
   goods: purchaseGoods,
 }
 
@@ -187,6 +192,11 @@ export const orderGoodsLine = z.object({
   sale_price: yuan,
 })
 
+/** A member of an order's group buy, as the order pages show it. */
+export const groupMember = z.object({
+  user_info: z.object({ image_uri: z.string() }).optional(),
+})
+
 /** One order of "orderList". */
 export const orderListItem = z.object({
   id: count,
@@ -204,11 +214,9 @@ export const orderListItem = z.object({
   create_time: count,
   create_time_date: z.string(),
   goods_list: z.array(orderGoodsLine),
-})
-
-/** A member of an order's group buy, as the details show it. */
-export const groupMember = z.object({
-  user_info: z.object({ image_uri: z.string() }).optional(),
+  /** group-buy orders only, once their group is known: progress (0 forming, 1 complete, 2 failed) and members */
+  activity_status: count.optional(),
+  group_list: z.array(groupMember).optional(),
 })
 
 /** "order_detail": one order of the member in full. */
@@ -240,9 +248,6 @@ export const orderDetails = orderListItem.extend({
   estimated_time: count.nullable(),
   /** Unix seconds: while shipped, when the receipt is confirmed by itself; else null */
   estimated_complete_time: count.nullable(),
-  /** group-buy orders only, once their group is known: progress (0 forming, 1 complete, 2 failed) and members */
-  activity_status: count.optional(),
-  group_list: z.array(groupMember).optional(),
 })
 
 /** "orderStatus": the member's order counts of the My page. */
@@ -348,9 +353,9 @@ export const order = {
     }),
   ),
   /**
-   * The member's orders of one tab, newest first. Tab 0 holds every state; the after-sales (8) and
-   * awaiting-group (9) tabs and the group-buy list (`type` 1) answer an empty page until their
-   * records are kept.
+   * The member's orders of one tab, newest first. Tab 0 holds every state, tab 9 the paid group-buy
+   * orders whose group is forming; `type` 1 lists only group-buy orders. The after-sales tab (8)
+   * answers an empty page until its records are kept.
    */
   orderList: endpoint(
     'orderList',

@@ -14,6 +14,7 @@ import { memberHandlers } from './member'
 import { orderHandlers } from './order'
 import { ordersHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payment'
+import { promotionHandlers } from './promotion'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
 
@@ -30,6 +31,7 @@ export const handlers: Handlers = {
   ...paymentHandlers,
   ...ordersHandlers,
   ...memberHandlers,
+  ...promotionHandlers,
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {

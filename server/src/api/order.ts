@@ -14,6 +14,7 @@ import type { Db } from '../db'
 import type { OrdersTable } from '../db/schema'
 import { moveCommission, movePoints } from '../pay/balances'
 import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from '../pay/pricing'
+import { takeGroupSeat } from '../promotions/groups'
 import type { Settings } from '../settings'
 
 export const orderTexts = {
@@ -30,6 +31,7 @@ interface PurchaseInput {
   buyType: number
   buy_id: number[]
   activity_id: number
+  group_id: number
   goods: Purchase['goods']
 }
 
@@ -38,6 +40,7 @@ function purchaseOf(input: PurchaseInput): Purchase {
     buyType: input.buyType,
     cartLineIds: input.buy_id,
     activityId: input.activity_id,
+    groupId: input.group_id,
     goods: input.goods,
   }
 }
@@ -69,7 +72,7 @@ async function memberAddress(db: Db, memberId: number, addressId: number | undef
 }
 
 /** China time "yyyyMMddHHmmss" and six random digits: 20 digits, told apart from an id by length. */
-async function newOrderNo(db: Db, nowSec: number): Promise<string> {
+export async function newOrderNo(db: Db, nowSec: number): Promise<string> {
   const stamp = new Date((nowSec + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const orderNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -272,6 +275,11 @@ export const orderHandlers = defineHandlers({
           })),
         )
         .execute()
+
+      if (priced.activityType === activityKinds.groupBuy) {
+        const seat = { orderId: order.id, memberId: ctx.memberId, groupId: priced.groupId }
+        await takeGroupSeat(trx, { ...seat, groupBuyId: priced.activityId, hours: ctx.settings.groupHours }, nowSec)
+      }
 
       const movement = { memberId: ctx.memberId, reason: 'order_deduct' as const, orderId: order.id, nowSec }
       if (!(await movePoints(trx, -points.points, movement))) throw new Refusal(orderTexts.pointsShort)

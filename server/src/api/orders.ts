@@ -1,3 +1,4 @@
+import { orderListTypes } from '@langu/contract/order'
 import { toSeconds } from '../core/clock'
 import { defineHandlers, type HandlerContext } from '../core/pipeline'
 import { absoluteUrl } from '../core/publicUrl'
@@ -5,6 +6,7 @@ import { Refusal } from '../core/response'
 import { issueInvoice } from '../orders/invoicing'
 import { changeOrderState } from '../orders/lifeCycle'
 import { countOrders, detailsOf, linesOf, listItemOf, listOrders } from '../orders/records'
+import { groupFields, groupsOfOrders } from '../promotions/lists'
 import { memberOrder } from './order'
 
 const ORDER_GONE = '订单不存在'
@@ -32,14 +34,24 @@ export const ordersHandlers = defineHandlers({
       ctx.db,
       orders.map((o) => o.id),
     )
+    const groups = await groupsOfOrders(
+      ctx.db,
+      orders.map((o) => o.id),
+    )
     const urlOf = urlsFor(ctx)
-    return orders.map((o) => listItemOf(o, lines.get(o.id) ?? [], urlOf))
+    return orders.map((o) => ({
+      ...listItemOf(o, lines.get(o.id) ?? [], urlOf),
+      ...(input.type === orderListTypes.groupBuy ? { group_list: [] } : {}),
+      ...groupFields(groups.get(o.id), urlOf),
+    }))
   },
 
   async order_detail({ id }, ctx) {
     const order = await ownOrder(ctx, id)
     const lines = await linesOf(ctx.db, [order.id])
-    return detailsOf(order, lines.get(order.id) ?? [], urlsFor(ctx))
+    const groups = await groupsOfOrders(ctx.db, [order.id])
+    const urlOf = urlsFor(ctx)
+    return { ...detailsOf(order, lines.get(order.id) ?? [], urlOf), ...groupFields(groups.get(order.id), urlOf) }
   },
 
   orderStatus: (_input, ctx) => countOrders(ctx.db, ctx.memberId),

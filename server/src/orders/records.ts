@@ -6,6 +6,7 @@ import {
   type OrderTab,
 } from '@langu/contract/order'
 import type { orderDetails, orderGoodsLine, orderListItem } from '@langu/contract/order'
+import { activityKinds } from '@langu/contract/catalogue'
 import type { Selectable } from 'kysely'
 import type { z } from 'zod'
 import { mallTimeText } from '../core/clock'
@@ -22,8 +23,8 @@ type LineRow = Selectable<OrderLinesTable>
 export type UrlOf = (path: string) => string
 
 /**
- * The states each tab of the order list holds; 'every' for all of them. After-sales requests and
- * group-buy groups are not kept yet, so their tabs hold nothing.
+ * The states each tab of the order list holds; 'every' for all of them. After-sales requests are not
+ * kept yet, so their tab holds nothing.
  */
 export const tabStates: Record<OrderTab, readonly number[] | 'every'> = {
   [orderTabs.all]: 'every',
@@ -32,7 +33,7 @@ export const tabStates: Record<OrderTab, readonly number[] | 'every'> = {
   [orderTabs.awaitingReceipt]: [orderStates.shipped],
   [orderTabs.awaitingReview]: [orderStates.received],
   [orderTabs.afterSales]: [],
-  [orderTabs.awaitingGroup]: [],
+  [orderTabs.awaitingGroup]: [orderStates.awaitingGroup],
 }
 
 /** The member's orders of the tab; null for a tab that holds none. */
@@ -49,10 +50,11 @@ export async function listOrders(
   memberId: number,
   query: { tab: OrderTab; type: number; page: number; limit: number },
 ): Promise<OrderRow[]> {
-  // Group-buy orders are listed on their own page once their groups are kept.
   const orders = memberOrders(db, memberId, query.tab)
-  if (!orders || query.type === orderListTypes.groupBuy) return []
-  return orders
+  if (!orders) return []
+  const ofType =
+    query.type === orderListTypes.groupBuy ? orders.where('activity_type', '=', activityKinds.groupBuy) : orders
+  return ofType
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

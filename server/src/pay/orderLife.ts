@@ -2,6 +2,7 @@ import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates } from '@langu/contract/order'
 import { sql, type Transaction } from 'kysely'
 import type { Database, Db } from '../db'
+import { activityOrderPaid } from '../promotions/paid'
 import { moveCommission, movePoints } from './balances'
 
 // The two ways out of "awaiting payment" that this area owns: paid, or given up (cancelled by the
@@ -26,7 +27,16 @@ export async function settleOrder(
     .set({ order_status_id: orderStates.paid, pay_type: payType, paid_at: nowSec, updated_at: nowSec })
     .where('id', '=', orderId)
     .where('order_status_id', '=', orderStates.awaitingPayment)
-    .returning(['id', 'member_id', 'give_points', 'give_commission_fen', 'referrer_id'])
+    .returning([
+      'id',
+      'member_id',
+      'give_points',
+      'give_commission_fen',
+      'referrer_id',
+      'activity_type',
+      'activity_id',
+      'goods_fen',
+    ])
     .executeTakeFirst()
   if (!order) return false
   await movePoints(trx, order.give_points, {
@@ -43,11 +53,15 @@ export async function settleOrder(
       nowSec,
     })
   }
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['goods_id', 'quantity'])
-    .where('order_id', '=', orderId)
-    .execute()
+  // a subscription's line names its activity, not a goods
+  const lines =
+    order.activity_type === activityKinds.raiseMoney
+      ? []
+      : await trx
+          .selectFrom('order_lines')
+          .select(['goods_id', 'quantity'])
+          .where('order_id', '=', orderId)
+          .execute()
   for (const l of lines) {
     await trx
       .updateTable('goods')
@@ -55,6 +69,7 @@ export async function settleOrder(
       .where('id', '=', l.goods_id)
       .execute()
   }
+  await activityOrderPaid(trx, order, nowSec)
   return true
 }
 
