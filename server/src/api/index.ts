@@ -1,6 +1,7 @@
 import { endpoints, type Endpoint } from '@langu/contract'
 import type { FastifyInstance } from 'fastify'
 import { accountPictureRoutes } from '../account/pictures'
+import { refundsJob } from '../afterSales/refunds'
 import { seedPictureRoutes } from '../catalogue/pictureRoutes'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { autoReceiveJob } from '../orders/autoReceive'
@@ -43,4 +44,5 @@ export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string
   await app.register(paymentNotifyRoutes)
   await app.register(seedPictureRoutes)
   await app.register(autoReceiveJob)
+  await app.register(refundsJob)
 }

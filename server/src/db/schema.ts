@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely'
+import type { AfterSalesDatabase } from '../afterSales/tables'
 import type { PromotionTables } from '../promotions/tables'
 
 // Times are Unix seconds; money is whole fen. Each area's migration adds its tables here.
@@ -249,6 +250,10 @@ export interface GoodsReviewsTable {
   pictures: Generated<string>
   is_anonymous: Generated<number>
   created_at: number
+  /** the order line a member's review is about; null for reviews without one */
+  order_line_id: Generated<number | null>
+  /** set when the member deleted it: hidden everywhere */
+  deleted_at: Generated<number | null>
 }
 
 export interface AdLinksTable {
@@ -413,6 +418,8 @@ export interface OrderLinesTable {
   /** for the whole line */
   give_points: number
   commission_fen: number
+  /** items of the line refunded so far */
+  refunded_quantity: Generated<number>
 }
 
 export interface PaymentsTable {
@@ -485,7 +492,7 @@ export interface ShopApplicationsTable {
   reviewed_at: number | null
 }
 
-export interface Database extends PromotionTables {
+export interface Database extends AfterSalesDatabase, PromotionTables {
   members: MembersTable
   sessions: SessionsTable
   uploads: UploadsTable
