@@ -16,6 +16,7 @@ import { orderHandlers } from './order'
 import { ordersHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payment'
 import { promotionHandlers } from './promotion'
+import { groupDeadlineJob } from '../promotions/groupJob'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
 
@@ -45,4 +46,5 @@ export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string
   await app.register(seedPictureRoutes)
   await app.register(autoReceiveJob)
   await app.register(refundsJob)
+  await app.register(groupDeadlineJob)
 }

@@ -6,6 +6,7 @@ import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
+import { promotionsSeed } from './promotions'
 
 export interface SeedContext {
   settings: Settings
@@ -26,6 +27,7 @@ export const seedSteps: readonly SeedStep[] = [
   catalogueSeed,
   addressSeed,
   hubSeed,
+  promotionsSeed,
 ]
 
 /**
