@@ -45,8 +45,14 @@ export const storedReview = z.object({
   pics: z.array(z.object({ attach_uri: z.string() })),
 })
 
-/** One line of "myEvaluatesArticle": the goods and, once reviewed, its review. */
-export const reviewArticleLine = reviewGoods.extend({ evaluates: storedReview.nullable() })
+/**
+ * One line of "myEvaluatesArticle": the goods and its review (null without one, or once deleted);
+ * `is_evaluates` 1 once the line was reviewed, so it is not offered for a review again.
+ */
+export const reviewArticleLine = reviewGoods.extend({
+  is_evaluates: count,
+  evaluates: storedReview.nullable(),
+})
 
 export type ReviewListItem = z.output<typeof reviewListItem>
 export type ReviewArticleLine = z.output<typeof reviewArticleLine>

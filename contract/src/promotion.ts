@@ -39,7 +39,12 @@ export const promotion = {
     z.union([z.array(activityGoods), z.array(raiseActivity)]),
   ),
   /** The members of the group of one of the member's group-buy orders. */
-  getGroupNums: endpoint('getGroupNums', 'member', z.object({ userToken: token, order_id: id }), z.array(groupNumber)),
+  getGroupNums: endpoint(
+    'getGroupNums',
+    'member',
+    z.object({ userToken: token, order_id: id }),
+    z.array(groupNumber),
+  ),
   getActivityReiseArticle: endpoint(
     'getActivityReiseArticle',
     'optional',
@@ -50,5 +55,10 @@ export const promotion = {
    * Subscribes to a raise-money activity: an unpaid order of kind 6 for the subscription amount. While
    * the member has an unpaid one for the activity, that one is answered instead of a second.
    */
-  addRaiseOrder: endpoint('addRaiseOrder', 'member', z.object({ userToken: token, activity_id: id }), placedOrder),
+  addRaiseOrder: endpoint(
+    'addRaiseOrder',
+    'member',
+    z.object({ userToken: token, activity_id: id }),
+    placedOrder,
+  ),
 }

@@ -22,6 +22,7 @@ describe('settings', () => {
       seed: true,
       amapSandboxKey: 'sandbox-amap-key',
       smsCodePepper: '',
+      smsResendSeconds: 60,
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,

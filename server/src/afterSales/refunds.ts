@@ -1,14 +1,12 @@
 import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
-import { toSeconds } from '../core/clock'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { moveCommission, movePoints, takeBackReferralCommission } from '../pay/balances'
-import type { Trx } from '../pay/orderLife'
-import type { PaymentProviders } from '../pay/providers'
+import { moveCommission, movePoints, takeBackReferralCommission } from '../payments/ledger'
+import type { Trx } from '../orders/lifeCycle'
+import type { PaymentProviders } from '../payments/providers'
 import { completeIfReviewed } from '../evaluation/reviews'
-import { minutelyJob } from '../jobs/minutely'
 
 // Refunds of paid orders, whole or some items of some lines. Each refund moves the lines' refunded
 // counts with conditional updates first, so a second refund of the same items (two operators, a
@@ -339,15 +337,3 @@ export async function sendDueRefunds(
   }
   return { booked, failed }
 }
-
-/** Sends refunds still due to their providers once the server is ready and then every minute. */
-export const refundsJob = minutelyJob(
-  'sending refunds',
-  async (app) => {
-    const sent = await sendDueRefunds(app.db, app.payments, toSeconds(app.now()))
-    for (const f of sent.failed)
-      app.log.warn({ refund: f.outRefundNo, reason: f.message }, 'refund not taken')
-    return sent.booked
-  },
-  'refunds taken by their providers',
-)

@@ -1,69 +1,42 @@
-import { orderListTypes } from '@langu/contract/order'
+import { orderTabs } from '@langu/contract/order'
+import { countOpenAfterSales, listAfterSales } from '../afterSales/requests'
 import { toSeconds } from '../core/clock'
-import { defineHandlers, type HandlerContext } from '../core/pipeline'
-import { absoluteUrl } from '../core/publicUrl'
-import { Refusal } from '../core/response'
-import { issueInvoice } from '../orders/invoicing'
+import { defineHandlers } from '../core/pipeline'
+import { issueInvoice } from '../invoices/issueInvoice'
 import { changeOrderState } from '../orders/lifeCycle'
-import { countOrders, detailsOf, linesOf, listItemOf, listOrders } from '../orders/records'
-import { groupFields, groupsOfOrders } from '../promotions/lists'
-import { memberOrder } from './order'
+import { placeOrder, postageOf, previewOrder } from '../orders/placeOrder'
+import { countOrders, orderDetailsOf, orderPage, ownOrder } from '../orders/records'
 
-const ORDER_GONE = '订单不存在'
+export const orderHandlers = defineHandlers({
+  confirmPostage: postageOf,
+  confirmOrder: previewOrder,
+  addOrder: placeOrder,
 
-function urlsFor(ctx: HandlerContext) {
-  return (path: string) => absoluteUrl(ctx.request, ctx.settings, path)
-}
+  orderList: (input, ctx) =>
+    input.tabIndex === orderTabs.afterSales
+      ? listAfterSales(ctx.db, ctx.memberId, input, ctx.url)
+      : orderPage(
+          ctx.db,
+          ctx.memberId,
+          { tab: input.tabIndex, type: input.type, page: input.page, limit: input.limit },
+          ctx,
+        ),
 
-/** The member's own order by id; an order of someone else's reads as missing. */
-async function ownOrder(ctx: HandlerContext<'member'>, id: number) {
-  const order = await memberOrder(ctx.db, ctx.memberId, String(id))
-  if (!order) throw new Refusal(ORDER_GONE)
-  return order
-}
+  order_detail: ({ id }, ctx) => orderDetailsOf(ctx.db, ctx.memberId, id, ctx),
 
-export const ordersHandlers = defineHandlers({
-  async orderList(input, ctx) {
-    const orders = await listOrders(ctx.db, ctx.memberId, {
-      tab: input.tabIndex,
-      type: input.type,
-      page: input.page,
-      limit: input.limit,
-    })
-    const lines = await linesOf(
-      ctx.db,
-      orders.map((o) => o.id),
-    )
-    const groups = await groupsOfOrders(
-      ctx.db,
-      orders.map((o) => o.id),
-    )
-    const urlOf = urlsFor(ctx)
-    return orders.map((o) => ({
-      ...listItemOf(o, lines.get(o.id) ?? [], urlOf),
-      ...(input.type === orderListTypes.groupBuy ? { group_list: [] } : {}),
-      ...groupFields(groups.get(o.id), urlOf),
-    }))
-  },
-
-  async order_detail({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
-    const lines = await linesOf(ctx.db, [order.id])
-    const groups = await groupsOfOrders(ctx.db, [order.id])
-    const urlOf = urlsFor(ctx)
-    return { ...detailsOf(order, lines.get(order.id) ?? [], urlOf), ...groupFields(groups.get(order.id), urlOf) }
-  },
-
-  orderStatus: (_input, ctx) => countOrders(ctx.db, ctx.memberId),
+  orderStatus: async (_input, ctx) => ({
+    ...(await countOrders(ctx.db, ctx.memberId)),
+    status_five: await countOpenAfterSales(ctx.db, ctx.memberId),
+  }),
 
   async cancelOrder({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
+    const order = await ownOrder(ctx.db, ctx.memberId, id)
     await changeOrderState(ctx.db, order.id, 'cancel', toSeconds(ctx.now()))
     return null
   },
 
   async confirmGoods({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
+    const order = await ownOrder(ctx.db, ctx.memberId, id)
     await changeOrderState(ctx.db, order.id, 'receive', toSeconds(ctx.now()))
     return null
   },

@@ -5,7 +5,7 @@ import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import type { Db } from '../db'
 import type { GoodsTable, RaiseActivitiesTable } from '../db/schema'
-import type { Addresses } from './addresses'
+import type { PublicAddresses } from '../core/publicUrl'
 import { runningSlot } from '../promotions/flash'
 import { groupProgress } from '../promotions/groups'
 
@@ -41,7 +41,7 @@ export function commissionText(fen: number): string {
   return fen > 0 ? fenToYuan(fen) : ''
 }
 
-export function toGoodsCard(row: CardRow, urls: Addresses): z.input<typeof goodsCard> {
+export function toGoodsCard(row: CardRow, urls: PublicAddresses): z.input<typeof goodsCard> {
   return {
     id: row.id,
     goods_name: row.goods_name,
@@ -74,7 +74,7 @@ const activityGoodsColumns = [
 export async function flashSaleGoods(
   db: Db,
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<ActivityGoods[]> {
   const slot = await runningSlot(db, nowSec)
@@ -107,7 +107,7 @@ export async function flashSaleGoods(
 export async function groupBuyGoods(
   db: Db,
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<ActivityGoods[]> {
   const rows = await db
@@ -144,7 +144,7 @@ export async function groupBuyGoods(
 
 function goodsInfo(
   r: { goods_id: number; goods_name: string; image_uri: string; sale_price_fen: number; give_points: number },
-  urls: Addresses,
+  urls: PublicAddresses,
 ) {
   return {
     id: r.goods_id,
@@ -157,7 +157,7 @@ function goodsInfo(
 
 export function toRaiseActivity(
   r: Selectable<RaiseActivitiesTable>,
-  urls: Addresses,
+  urls: PublicAddresses,
 ): z.input<typeof raiseActivity> {
   return {
     id: r.id,
@@ -174,7 +174,7 @@ export function toRaiseActivity(
 }
 
 /** Raise-money activities not yet over, the running ones first. */
-export async function openRaiseActivities(db: Db, nowSec: number, urls: Addresses, w: Window) {
+export async function openRaiseActivities(db: Db, nowSec: number, urls: PublicAddresses, w: Window) {
   const rows = await db
     .selectFrom('raise_activities')
     .selectAll()
@@ -189,7 +189,7 @@ export async function openRaiseActivities(db: Db, nowSec: number, urls: Addresse
   return rows.map((r) => toRaiseActivity(r, urls))
 }
 
-function pictureList(json: string): string[] {
+export function pictureList(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json)
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
@@ -202,7 +202,7 @@ function pictureList(json: string): string[] {
 export async function goodsReviews(
   db: Db,
   goodsId: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<z.input<typeof review>[]> {
   const rows = await db
@@ -219,6 +219,7 @@ export async function goodsReviews(
       'm.avatar',
     ])
     .where('r.goods_id', '=', goodsId)
+    .where('r.deleted_at', 'is', null)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(w.limit)
@@ -243,6 +244,7 @@ export async function reviewCount(db: Db, goodsId: number): Promise<number> {
     .selectFrom('goods_reviews')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('goods_id', '=', goodsId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

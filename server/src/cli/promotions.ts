@@ -1,6 +1,6 @@
 import { mallTimeText } from '../core/clock'
 import { closeRunningSlot } from '../promotions/flash'
-import { expireGroups } from '../promotions/groupJob'
+import { expireGroups } from '../promotions/deadline'
 import { activityOverview, groupList, groupStatusNames } from '../promotions/overview'
 import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
 
@@ -38,20 +38,32 @@ export async function groupsCommand(ctx: CliContext, args: string[]): Promise<vo
   onlyOptions(args, ['--status', '--limit'])
   const statusText = option(args, '--status')
   const status = statusText === undefined ? undefined : groupStatusNames.indexOf(statusText as never)
-  if (status === -1) throw new UsageError(`Unknown group state: ${statusText}. One of: ${groupStatusNames.join(', ')}`)
+  if (status === -1)
+    throw new UsageError(`Unknown group state: ${statusText}. One of: ${groupStatusNames.join(', ')}`)
   const limitText = option(args, '--limit') ?? '50'
-  if (!/^\d{1,4}$/.test(limitText) || Number(limitText) < 1) throw new UsageError('--limit is a whole number from 1')
+  if (!/^\d{1,4}$/.test(limitText) || Number(limitText) < 1)
+    throw new UsageError('--limit is a whole number from 1')
   const rows = await groupList(ctx.db, status, Number(limitText))
   if (rows.length === 0) {
     ctx.io.out('No groups.')
     return
   }
-  ctx.io.out(['group', 'activity', 'goods', 'state', 'paid', 'seats', 'size', 'opened', 'deadline'].join('\t'))
+  ctx.io.out(
+    ['group', 'activity', 'goods', 'state', 'paid', 'seats', 'size', 'opened', 'deadline'].join('\t'),
+  )
   for (const g of rows)
     ctx.io.out(
-      [g.id, g.group_buy_id, g.goods_name, g.statusName, g.paid, g.seats, g.group_num, t(g.opened_at), t(g.deadline)].join(
-        '\t',
-      ),
+      [
+        g.id,
+        g.group_buy_id,
+        g.goods_name,
+        g.statusName,
+        g.paid,
+        g.seats,
+        g.group_num,
+        t(g.opened_at),
+        t(g.deadline),
+      ].join('\t'),
     )
 }
 

@@ -30,7 +30,10 @@ export async function runningSlot(db: Db, nowSec: number): Promise<RunningSlot> 
 }
 
 /** Ends the slot running at `nowSec`; false when it was ended already. */
-export async function closeRunningSlot(db: Db, nowSec: number): Promise<{ slot: FlashSlot; closed: boolean }> {
+export async function closeRunningSlot(
+  db: Db,
+  nowSec: number,
+): Promise<{ slot: FlashSlot; closed: boolean }> {
   const slot = flashSlotAt(nowSec)
   const res = await db
     .insertInto('flash_slot_closures')

@@ -1,8 +1,10 @@
 import { orderStates } from '@langu/contract/order'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { Refusal } from '../core/response'
-import type { Db } from '../db'
-import { releaseUnpaidOrder, type Trx } from '../pay/orderLife'
+import type { PublicAddresses } from '../core/publicUrl'
+import type { Database, Db } from '../db'
+
+export type Trx = Transaction<Database>
 
 // A group buy forms real groups. An order bought on the group's terms takes a seat in one group of the
 // activity: the group named by a shared link, else the oldest group still forming with room, else a
@@ -95,7 +97,14 @@ export async function groupToJoin(
   nowSec: number,
 ): Promise<number> {
   const forming = await formingGroups(db, activity.id, nowSec)
-  if (await memberSeatedIn(db, memberId, forming.map((g) => g.id))) throw new Refusal(groupTexts.alreadyIn)
+  if (
+    await memberSeatedIn(
+      db,
+      memberId,
+      forming.map((g) => g.id),
+    )
+  )
+    throw new Refusal(groupTexts.alreadyIn)
   const counts = await groupCounts(
     db,
     forming.map((g) => g.id),
@@ -192,12 +201,19 @@ export async function groupOrderPaid(trx: Trx, orderId: number, nowSec: number):
     .updateTable('orders')
     .set({ order_status_id: orderStates.paid, updated_at: nowSec })
     .where('order_status_id', '=', orderStates.awaitingGroup)
-    .where('id', 'in', (eb) => eb.selectFrom('group_seats').select('order_id').where('group_id', '=', seat.id))
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('group_seats').select('order_id').where('group_id', '=', seat.id),
+    )
     .execute()
 }
 
-/** Gives a paid order's money, points, commission and stock back, in the caller's transaction. */
-export type RefundWhole = (trx: Trx, orderId: number, nowSec: number) => Promise<unknown>
+/** What failing a group does to each of its orders, in the caller's transaction. */
+export interface FailedGroupOrders {
+  /** an unpaid order: closed, its stock and deductions back */
+  close(trx: Trx, orderId: number, nowSec: number): Promise<unknown>
+  /** a paid order: its money, points, commission and stock back */
+  refund(trx: Trx, orderId: number, nowSec: number): Promise<unknown>
+}
 
 const BATCH = 100
 
@@ -206,7 +222,7 @@ const BATCH = 100
  * to failed with one conditional update, so each is handled once; its unpaid orders are closed (stock
  * and deductions back) and its paid ones refunded. Answers how many groups failed.
  */
-export async function failOverdueGroups(db: Db, nowSec: number, refund: RefundWhole): Promise<number> {
+export async function failOverdueGroups(db: Db, nowSec: number, handle: FailedGroupOrders): Promise<number> {
   let failed = 0
   for (;;) {
     const due = await db
@@ -233,9 +249,8 @@ export async function failOverdueGroups(db: Db, nowSec: number, refund: RefundWh
           .where('s.group_id', '=', id)
           .execute()
         for (const o of orders) {
-          if (o.order_status_id === orderStates.awaitingPayment)
-            await releaseUnpaidOrder(trx, o.id, orderStates.closed, nowSec)
-          else if (o.order_status_id === orderStates.awaitingGroup) await refund(trx, o.id, nowSec)
+          if (o.order_status_id === orderStates.awaitingPayment) await handle.close(trx, o.id, nowSec)
+          else if (o.order_status_id === orderStates.awaitingGroup) await handle.refund(trx, o.id, nowSec)
         }
         return true
       })
@@ -246,7 +261,11 @@ export async function failOverdueGroups(db: Db, nowSec: number, refund: RefundWh
 }
 
 /** Per group-buy activity, the paid members of the group a new buyer would join (0 when a new one opens). */
-export async function groupProgress(db: Db, groupBuyIds: number[], nowSec: number): Promise<Map<number, number>> {
+export async function groupProgress(
+  db: Db,
+  groupBuyIds: number[],
+  nowSec: number,
+): Promise<Map<number, number>> {
   const progress = new Map<number, number>(groupBuyIds.map((id) => [id, 0]))
   if (groupBuyIds.length === 0) return progress
   const groups = await db
@@ -318,4 +337,13 @@ export async function groupsOfOrders(db: Db, orderIds: number[]): Promise<Map<nu
     out.set(s.order_id, { groupId: s.id, status: s.status, members: membersOf.get(s.id)! })
   }
   return out
+}
+
+/** What order lists and details show of an order's group. */
+export function groupFields(group: OrderGroup | undefined, urls: PublicAddresses) {
+  if (!group) return {}
+  return {
+    activity_status: group.status,
+    group_list: group.members.map((m) => ({ user_info: { image_uri: urls.url(m.avatar) } })),
+  }
 }

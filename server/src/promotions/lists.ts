@@ -1,16 +1,22 @@
 import type { raiseArticle } from '@langu/contract/promotion'
 import type { z } from 'zod'
-import type { Addresses } from '../catalogue/addresses'
-import { flashSaleGoods, groupBuyGoods, openRaiseActivities, toRaiseActivity } from '../catalogue/records'
+import {
+  flashSaleGoods,
+  groupBuyGoods,
+  openRaiseActivities,
+  pictureList,
+  toRaiseActivity,
+} from '../catalogue/records'
+import type { PublicAddresses } from '../core/publicUrl'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { groupsOfOrders, paidMembers, type OrderGroup } from './groups'
+import { paidMembers } from './groups'
 import { raiseTexts } from './raise'
 
 /** The ad_links position of each banner set of "get_banner_list". */
 const bannerPositions: Record<number, string> = { 4: 'group_work', 5: 'flash_sale', 6: 'raise_money' }
 
-export async function bannerSet(db: Db, set: number, urls: Addresses) {
+export async function bannerSet(db: Db, set: number, urls: PublicAddresses) {
   const rows = await db
     .selectFrom('ad_links')
     .select(['id', 'title', 'image_uri', 'type', 'url'])
@@ -28,7 +34,7 @@ export async function activityPage(
   kind: 1 | 2 | 6,
   w: { page: number; limit: number },
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
 ) {
   const window = { limit: w.limit, offset: (w.page - 1) * w.limit }
   if (kind === 1) return groupBuyGoods(db, nowSec, urls, window)
@@ -36,17 +42,12 @@ export async function activityPage(
   return openRaiseActivities(db, nowSec, urls, window)
 }
 
-function pictureList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 /** A raise-money activity in full, also one that has ended (orders keep linking to it). */
-export async function raiseArticleOf(db: Db, id: number, urls: Addresses): Promise<z.input<typeof raiseArticle>> {
+export async function raiseArticleOf(
+  db: Db,
+  id: number,
+  urls: PublicAddresses,
+): Promise<z.input<typeof raiseArticle>> {
   const row = await db
     .selectFrom('raise_activities')
     .selectAll()
@@ -62,7 +63,7 @@ export async function raiseArticleOf(db: Db, id: number, urls: Addresses): Promi
 }
 
 /** "getGroupNums": the paid members of the group of the member's own order, the leader marked. */
-export async function groupNumbers(db: Db, memberId: number, orderId: number, urls: Addresses) {
+export async function groupNumbers(db: Db, memberId: number, orderId: number, urls: PublicAddresses) {
   const seat = await db
     .selectFrom('group_seats as s')
     .innerJoin('orders as o', 'o.id', 's.order_id')
@@ -77,14 +78,3 @@ export async function groupNumbers(db: Db, memberId: number, orderId: number, ur
     is_chief: i === 0 ? 1 : 0,
   }))
 }
-
-/** What order lists and details show of an order's group. */
-export function groupFields(group: OrderGroup | undefined, url: (path: string) => string) {
-  if (!group) return {}
-  return {
-    activity_status: group.status,
-    group_list: group.members.map((m) => ({ user_info: { image_uri: m.avatar ? url(m.avatar) : '' } })),
-  }
-}
-
-export { groupsOfOrders }

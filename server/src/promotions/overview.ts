@@ -41,7 +41,15 @@ export async function groupList(db: Db, status: number | undefined, limit: numbe
   let q = db
     .selectFrom('buy_groups as g')
     .innerJoin('goods', 'goods.id', 'g.goods_id')
-    .select(['g.id', 'g.group_buy_id', 'goods.goods_name', 'g.group_num', 'g.status', 'g.opened_at', 'g.deadline'])
+    .select([
+      'g.id',
+      'g.group_buy_id',
+      'goods.goods_name',
+      'g.group_num',
+      'g.status',
+      'g.opened_at',
+      'g.deadline',
+    ])
     .orderBy('g.opened_at', 'desc')
     .orderBy('g.id', 'desc')
     .limit(limit)

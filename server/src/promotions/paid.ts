@@ -1,5 +1,5 @@
 import { activityKinds } from '@langu/contract/catalogue'
-import type { Trx } from '../pay/orderLife'
+import type { Trx } from './groups'
 import { groupOrderPaid } from './groups'
 import { subscriptionPaid } from './raise'
 

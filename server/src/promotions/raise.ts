@@ -1,10 +1,10 @@
 import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
-import { newOrderNo } from '../api/order'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import type { Trx } from '../pay/orderLife'
+import { newOrderNo } from '../orders/orderNo'
+import type { Trx } from './groups'
 import type { Settings } from '../settings'
 
 // A subscription to a raise-money activity is an order of kind 6 with one line naming the activity,

@@ -8,7 +8,9 @@ export const promotionsMigration: Migration = {
     await db.schema
       .createTable('buy_groups')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('group_buy_id', 'integer', (c) => c.notNull().references('group_buys.id').onDelete('cascade'))
+      .addColumn('group_buy_id', 'integer', (c) =>
+        c.notNull().references('group_buys.id').onDelete('cascade'),
+      )
       .addColumn('goods_id', 'integer', (c) => c.notNull())
       // members it needs, fixed when it opened
       .addColumn('group_num', 'integer', (c) => c.notNull().check(sql`group_num > 0`))
@@ -23,7 +25,11 @@ export const promotionsMigration: Migration = {
       .on('buy_groups')
       .columns(['group_buy_id', 'status', 'opened_at'])
       .execute()
-    await db.schema.createIndex('buy_groups_deadline').on('buy_groups').columns(['status', 'deadline']).execute()
+    await db.schema
+      .createIndex('buy_groups_deadline')
+      .on('buy_groups')
+      .columns(['status', 'deadline'])
+      .execute()
 
     // One per group-buy order: whether it counts is the order's own state.
     await db.schema
@@ -42,7 +48,11 @@ export const promotionsMigration: Migration = {
       .addColumn('closed_at', 'bigint', (c) => c.notNull())
       .execute()
 
-    await db.schema.createIndex('orders_activity').on('orders').columns(['activity_type', 'activity_id']).execute()
+    await db.schema
+      .createIndex('orders_activity')
+      .on('orders')
+      .columns(['activity_type', 'activity_id'])
+      .execute()
   },
 
   async down(db: Kysely<unknown>) {

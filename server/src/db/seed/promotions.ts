@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 const DAY = 86_400
 
@@ -15,7 +15,8 @@ export const promotionsSeed: SeedStep = {
   name: 'promotions-real-groups',
   async run(db, { nowSec }) {
     await db.updateTable('group_buys').set({ group_sale: 0 }).execute()
-    const goodsId = (name: string) => db.selectFrom('goods').select('id').where('goods_name', 'like', `%${name}%`)
+    const goodsId = (name: string) =>
+      db.selectFrom('goods').select('id').where('goods_name', 'like', `%${name}%`)
     await db
       .updateTable('group_buys')
       .set({ startdt: nowSec + DAY, enddt: nowSec + 30 * DAY })
