@@ -103,7 +103,7 @@ export async function flashSaleGoods(
   }))
 }
 
-/** The group buys open at `nowSec`; `group_sale` is the paid members of the group a buyer would join. */
+/** The group buys open at `nowSec`; `group_sale` is the paid members of the oldest group forming. */
 export async function groupBuyGoods(
   db: Db,
   nowSec: number,

@@ -260,7 +260,7 @@ export async function failOverdueGroups(db: Db, nowSec: number, handle: FailedGr
   }
 }
 
-/** Per group-buy activity, the paid members of the group a new buyer would join (0 when a new one opens). */
+/** Per group-buy activity, the paid members of its oldest group still forming (0 when none is). */
 export async function groupProgress(
   db: Db,
   groupBuyIds: number[],
@@ -285,7 +285,7 @@ export async function groupProgress(
   for (const g of groups) {
     if (seen.has(g.group_buy_id)) continue
     const c = counts.get(g.id)!
-    if (c.seats > 0 && c.seats < g.group_num) {
+    if (c.seats > 0) {
       seen.add(g.group_buy_id)
       progress.set(g.group_buy_id, c.paid)
     }
