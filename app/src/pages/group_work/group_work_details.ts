@@ -41,7 +41,9 @@ export const activityTexts = {
 /** The footer and the sheet of each kind: 1 group buy, 2 flash sale; any other kind has none. */
 export function activityButtons(kind: unknown, mode: 1 | 2 | ''): { text: string; buyType: 1 | 2 } | null {
   if (sameCode(kind, activityKinds.groupBuy))
-    return mode === 1 ? { text: '单独购买', buyType: buyTypes.ordinary } : { text: '参团购买', buyType: buyTypes.activity }
+    return mode === 1
+      ? { text: '单独购买', buyType: buyTypes.ordinary }
+      : { text: '参团购买', buyType: buyTypes.activity }
   if (sameCode(kind, activityKinds.flashSale)) return { text: '确定', buyType: buyTypes.activity }
   return null
 }
@@ -140,7 +142,8 @@ export function useActivityDetails() {
     if (refusal === 'incomplete') return _toast(activityTexts.chooseSpec)
     const goods = [{ goods_id: id.value, goods_sku_id: sku_id.value, goods_nums: goods_nums.value }]
     show.value = false
-    const joining = buyType === buyTypes.activity && groupId.value ? `&group_id=${encodeURIComponent(groupId.value)}` : ''
+    const joining =
+      buyType === buyTypes.activity && groupId.value ? `&group_id=${encodeURIComponent(groupId.value)}` : ''
     await gTo(`../my_order/settlement_order?buyType=${buyType}&goods=${encodeRecord(goods)}${joining}`)
   })
 
