@@ -3,7 +3,7 @@ import type { SeedStep } from './step'
 const DAY = 86_400
 
 /** The flash-sale goods that starts with only two units left of its quota. */
-export const SEED_FLASH_NEARLY_GONE = '氮化镓充电器'
+export const SEED_FLASH_NEARLY_GONE = '氮化镓%充电器'
 /** A group buy that has not started yet. */
 export const SEED_GROUP_UPCOMING = '五常稻花香大米'
 
