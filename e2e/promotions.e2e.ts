@@ -7,7 +7,6 @@ import {
   apiReply,
   DEMO_MEMBER,
   expect,
-  fen,
   freshMobile,
   inDatabase,
   loginByApi,
