@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- stand-ins for the pages these open */
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
