@@ -8,9 +8,6 @@ import { pageFileRoutes } from '@/host/pageFiles'
 const expectedUnbuilt = [
   'pages/nearby_store/nearby_store',
   'pages/nearby_store/nearby_store_detail',
-  'pages/after_sales_order/after_sales_order_details',
-  'pages/after_sales_order/after_sales_order',
-  'pages/after_sales_order/apply_after',
   'pages/evaluate/evaluate_list',
   'pages/evaluate/my_evaluate',
   'pages/evaluate/evaluate_details',
