@@ -68,7 +68,7 @@ async function buyOnDetails(page: Page, goods: PromoGoods, footer: string, sheet
 async function placeOrder(page: Page) {
   const settle = active(page).locator('.settle')
   await expect(settle.locator('.delivery-address')).toContainText('地址：')
-  await settle.locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
   await active(page).locator('.notes-popup__body').getByRole('button', { name: '立即下单' }).click()
   await expect(active(page).locator('.pay')).toBeVisible()
 }
@@ -155,8 +155,8 @@ test('a group past its deadline fails: its paid member gets the points back', as
     const points = settle.locator('.deductions__row', { hasText: '可用积分' })
     await points.click()
     await expect(points).toHaveAttribute('aria-checked', 'true')
-    await expect(settle.locator('.settle__due .settle__money')).toHaveText('￥0.00')
-    await settle.locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+    await expect(settle.locator('.pay-footer__money')).toHaveText('￥0.00')
+    await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
     await active(page).locator('.notes-popup__body').getByRole('button', { name: '立即下单' }).click()
     const keyboard = active(page).locator('.van-number-keyboard')
     for (const digit of DEMO_MEMBER.securityPwd)
