@@ -11,6 +11,8 @@ import type { OrdersTables } from './tables/orders'
 import type { PaymentsTables } from './tables/payments'
 import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
+import type { AfterSalesTables } from './tables/afterSales'
+import type { PromotionsTables } from './tables/promotions'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -24,6 +26,8 @@ export type * from './tables/orders'
 export type * from './tables/payments'
 export type * from './tables/shops'
 export type * from './tables/uploads'
+export type * from './tables/afterSales'
+export type * from './tables/promotions'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -40,6 +44,8 @@ export interface Database
     OrdersTables,
     PaymentsTables,
     ShopsTables,
-    UploadsTables {}
+    UploadsTables,
+    AfterSalesTables,
+    PromotionsTables {}
 
 export type Db = Kysely<Database>
