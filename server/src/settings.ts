@@ -62,6 +62,20 @@ function httpUrl(value: string, env: string): string {
   return v
 }
 
+export const LOOPBACK = '127.0.0.1'
+
+function sandboxFallback(env: Env): string | undefined {
+  return env.npm_lifecycle_event === 'start' ? '1' : undefined
+}
+
+function sandboxOn(env: Env): boolean {
+  try {
+    return flag(env.SANDBOX ?? sandboxFallback(env) ?? '0', 'SANDBOX')
+  } catch {
+    return false // the sandbox setting itself reports the bad value
+  }
+}
+
 export const settingsTable = {
   port: {
     env: 'PORT',
@@ -69,7 +83,15 @@ export const settingsTable = {
     meaning: 'TCP port the server listens on.',
     parse: integer(0, 65535),
   },
-  host: { env: 'HOST', default: '0.0.0.0', meaning: 'Address the server listens on.', parse: nonEmpty },
+  host: {
+    env: 'HOST',
+    default: '0.0.0.0',
+    meaning:
+      'Address the server listens on. With the sandbox on and HOST unset: 127.0.0.1 only, since the ' +
+      'sandbox shows SMS codes and hands out WeChat sessions to whoever reaches it.',
+    parse: nonEmpty,
+    fallback: (env) => (sandboxOn(env) ? LOOPBACK : undefined),
+  },
   dataDir: {
     env: 'DATA_DIR',
     default: './data',
@@ -84,7 +106,7 @@ export const settingsTable = {
       'Local stand-ins for outside services (chat widget, update package, ...): 1 on, 0 off. ' +
       '`npm start` turns it on unless SANDBOX is set.',
     parse: flag,
-    fallback: (env) => (env.npm_lifecycle_event === 'start' ? '1' : undefined),
+    fallback: sandboxFallback,
   },
   signSeed: {
     env: 'SIGN_SEED',

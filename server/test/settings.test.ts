@@ -54,6 +54,13 @@ describe('settings', () => {
     expect(readSettings({ npm_lifecycle_event: 'test' }).sandbox).toBe(false)
   })
 
+  it('keep a sandbox to this machine unless HOST is set', () => {
+    expect(readSettings({ npm_lifecycle_event: 'start' }).host).toBe('127.0.0.1')
+    expect(readSettings({ SANDBOX: '1' }).host).toBe('127.0.0.1')
+    expect(readSettings({ SANDBOX: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+    expect(readSettings({ npm_lifecycle_event: 'start', SANDBOX: '0' }).host).toBe('0.0.0.0')
+  })
+
   it.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
