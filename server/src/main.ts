@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { prepareDatabase } from './db/prepare'
-import { LOOPBACK, readSettings, settingFolder } from './settings'
+import { checkStartSettings, LOOPBACK, readSettings, settingFolder } from './settings'
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env)
+  checkStartSettings(settings)
   const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)

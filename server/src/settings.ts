@@ -178,8 +178,8 @@ export const settingsTable = {
     env: 'PUBLIC_URL',
     default: '',
     meaning:
-      'Public origin of the server (e.g. https://mall.example.com), used for file and package addresses. ' +
-      'Empty: taken from the request.',
+      'Public origin of the server (e.g. https://mall.example.com), used for file, package and payment ' +
+      'notification addresses. Required with the sandbox off; empty with the sandbox on: the listening address.',
     parse: httpUrl,
   },
   trustProxy: {
@@ -278,6 +278,15 @@ export function readSettings(env: Env = process.env): Settings {
     out[key] = s.parse(raw, s.env)
   }
   return out as Settings
+}
+
+/** Settings that read well one by one but cannot run together; the server does not start with them. */
+export function checkStartSettings(settings: Settings): void {
+  if (!settings.sandbox && !settings.publicUrl)
+    fail(
+      'PUBLIC_URL',
+      'must be set when the sandbox is off (payment notifications and file addresses use it)',
+    )
 }
 
 /** The defaults alone, as a server started without any environment would use them. */

@@ -114,7 +114,7 @@ describe('order counts and lists', () => {
             id: expect.any(Number),
             goods_id: g.goodsId,
             goods_name: '亚麻四件套',
-            image_uri: 'http://localhost:80/files/seed/goods-1.svg',
+            image_uri: 'http://localhost:8080/files/seed/goods-1.svg',
             sku_name: '米白',
             goods_nums: 2,
             sale_price: '129.00',

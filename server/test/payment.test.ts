@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeOverdueOrders } from '../src/jobs/unpaidOrders'
 import { SandboxAlipay, SandboxWxpay } from '../src/sandbox/pay'
-import { call, testServer } from './helpers'
+import { call, signature, testServer } from './helpers'
 import {
   addBuyer,
   addGoods,
@@ -196,6 +196,24 @@ describe('repay through a provider', () => {
     expect(page).toContain('100.00')
     expect(await confirm()).toEqual({ ok: true })
     expect((await orderRow(app, order.id)).order_status_id).toBe(5)
+  })
+
+  it('names its own notification address, whatever Host the caller sends', async () => {
+    const s = await shop({ publicUrl: 'https://mall.example.com' })
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/repay',
+      headers: {
+        signature: signature(app.settings.signSeed, app.now()),
+        host: 'attacker.example',
+        'x-forwarded-host': 'attacker.example',
+      },
+      payload: { id: order.id, pay_type: 2, platform: 'APP', userToken: me.token },
+    })
+    const info = new URLSearchParams(res.json().data.wxpay)
+    expect(info.get('notify_url')).toBe('https://mall.example.com/api/v1/pay/notify/alipay')
   })
 
   it('books a notification once: the same one again, or the other provider too, changes nothing', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, readSettings, settingFolder, settingsTable } from '../src/settings'
+import {
+  checkStartSettings,
+  defaultSettings,
+  readSettings,
+  settingFolder,
+  settingsTable,
+} from '../src/settings'
 
 describe('settings', () => {
   it('start from the documented defaults', () => {
@@ -59,6 +65,12 @@ describe('settings', () => {
     expect(readSettings({ SANDBOX: '1' }).host).toBe('127.0.0.1')
     expect(readSettings({ SANDBOX: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
     expect(readSettings({ npm_lifecycle_event: 'start', SANDBOX: '0' }).host).toBe('0.0.0.0')
+  })
+
+  it('need PUBLIC_URL to start with the sandbox off', () => {
+    expect(() => checkStartSettings(readSettings({}))).toThrow('PUBLIC_URL')
+    expect(() => checkStartSettings(readSettings({ SANDBOX: '1' }))).not.toThrow()
+    expect(() => checkStartSettings(readSettings({ PUBLIC_URL: 'https://mall.example.com' }))).not.toThrow()
   })
 
   it.each([

@@ -44,7 +44,7 @@ describe('uploads', () => {
       picture(png, '../../etc/passwd.png'),
     ])
     expect(reply.status).toBe(0)
-    expect(reply.data.attach_uri).toMatch(/^http:\/\/localhost:80\/files\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(reply.data.attach_uri).toMatch(/^http:\/\/localhost:8080\/files\/uploads\/[0-9a-f]{32}\.png$/)
 
     const row = await app.db
       .selectFrom('uploads')
