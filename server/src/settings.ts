@@ -264,6 +264,27 @@ export const settingsTable = {
       'Merchant key that signs and verifies the sandbox WeChat Pay and Alipay notifications. Never logged.',
     parse: nonEmpty,
   },
+  loginMaxWrong: {
+    env: 'LOGIN_MAX_WRONG',
+    default: '5',
+    meaning:
+      'Wrong login passwords for one mobile number within LOGIN_LOCK_MINUTES before its password login locks.',
+    parse: integer(1, 1000),
+  },
+  loginMaxWrongPerAddress: {
+    env: 'LOGIN_MAX_WRONG_PER_ADDRESS',
+    default: '30',
+    meaning:
+      'Wrong login passwords from one client address within LOGIN_LOCK_MINUTES before password login locks for it.',
+    parse: integer(1, 100000),
+  },
+  loginLockMinutes: {
+    env: 'LOGIN_LOCK_MINUTES',
+    default: '15',
+    meaning:
+      'Window in which wrong login passwords are counted, and how long a locked number or address waits.',
+    parse: integer(1, 1440),
+  },
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof settingsTable

@@ -35,6 +35,9 @@ describe('settings', () => {
       freightFen: 1000,
       freightFreeOverFen: 9900,
       paySandboxKey: 'sandbox-pay-merchant-key',
+      loginMaxWrong: 5,
+      loginMaxWrongPerAddress: 30,
+      loginLockMinutes: 15,
     })
     for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)
   })

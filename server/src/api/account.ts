@@ -24,6 +24,7 @@ import { defineHandlers, type HandlerContext } from '../core/pipeline'
 import { Refusal, replyTexts } from '../core/response'
 import { issueToken, revokeToken } from '../core/sessions'
 import type { Db } from '../db'
+import { takeLoginTry } from '../limits/login'
 import { UPLOADS_PATH } from './uploads'
 
 export const accountTexts = {
@@ -143,10 +144,15 @@ export const accountHandlers = defineHandlers({
     const number = requireMobile(mobile)
     if (type === loginModes.password) {
       if (!password) throw new Refusal(ruleTexts.passwordMissing)
+      const attempt = await takeLoginTry(ctx.db, ctx.settings, number, ctx.request.ip, nowSecOf(ctx))
       const member = await memberByMobile(ctx.db, number)
+      const matches = await secretMatches(password, member?.password_hash ?? null)
       if (member && !member.password_hash) throw new Refusal(accountTexts.noPassword)
-      if (!member || !(await secretMatches(password, member.password_hash)))
+      if (!member || !matches) {
+        await attempt.failed()
         throw new Refusal(accountTexts.badLogin)
+      }
+      await attempt.succeeded()
       return { userToken: await startSession(ctx, member.id) }
     }
     if (type === loginModes.smsCode) {

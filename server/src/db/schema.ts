@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely'
+import type { LimitsTables } from '../limits/tables'
 
 // Times are Unix seconds; money is whole fen. Each area's migration adds its tables here.
 
@@ -484,7 +485,7 @@ export interface ShopApplicationsTable {
   reviewed_at: number | null
 }
 
-export interface Database {
+export interface Database extends LimitsTables {
   members: MembersTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WorkGate } from '../src/limits/workGate'
+import { DEMO_MOBILE, DEMO_PASSWORD, freshMobile, MINUTE_MS } from './accountSupport'
+import { signature, testClock, testServer } from './helpers'
+
+let app: FastifyInstance
+let clock: ReturnType<typeof testClock>
+
+beforeEach(async () => {
+  clock = testClock()
+  app = await testServer({ now: clock.now })
+})
+afterEach(() => app.close())
+
+/** A password login from a client address of one's choice. */
+async function login(mobile: string, password: string, from = '203.0.113.7') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    remoteAddress: from,
+    headers: { signature: signature(app.settings.signSeed, app.now()) },
+    payload: { mobile, password, verify: '', type: 1 },
+  })
+  return res.json() as { status: number; message: string }
+}
+
+const LOCKED = '密码错误次数过多，请15分钟后再试'
+
+describe('password login', () => {
+  it('locks a number after five wrong passwords, also for the right one, until the window ends', async () => {
+    const replies = []
+    for (let i = 0; i < 100; i++) replies.push((await login(DEMO_MOBILE, `wrong${i}`)).message)
+    expect(replies.slice(0, 4)).toEqual(Array(4).fill('手机号或密码错误'))
+    expect(new Set(replies.slice(4))).toEqual(new Set([LOCKED]))
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).message).toBe(LOCKED)
+    // from elsewhere too: the lock belongs to the number
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '198.51.100.1')).message).toBe(LOCKED)
+    clock.advance(15 * MINUTE_MS)
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe(0)
+  })
+
+  it('counts guesses sent at once before comparing any of them', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? DEMO_PASSWORD : `wrong${i}`))
+    const replies = await Promise.all(guesses.map((p) => login(DEMO_MOBILE, p)))
+    expect(replies.filter((r) => r.status === 0)).toEqual([])
+    expect(replies.filter((r) => r.message === LOCKED).length).toBeGreaterThanOrEqual(55)
+  })
+
+  it('forgets the wrong ones after a right password', async () => {
+    for (let i = 0; i < 4; i++) await login(DEMO_MOBILE, 'wrong')
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).status).toBe(0)
+    for (let i = 0; i < 4; i++) expect((await login(DEMO_MOBILE, 'wrong')).message).toBe('手机号或密码错误')
+  })
+
+  it('answers an unknown number exactly as a registered one, lock included', async () => {
+    const stranger = freshMobile()
+    const forStranger = []
+    const forMember = []
+    for (let i = 0; i < 6; i++) {
+      forStranger.push(await login(stranger, 'wrong'))
+      forMember.push(await login(DEMO_MOBILE, 'wrong', '198.51.100.2'))
+    }
+    expect(forStranger).toEqual(forMember)
+  })
+
+  it('locks an address that guesses across many numbers, and only that address', async () => {
+    for (let i = 0; i < 30; i++) await login(freshMobile(), 'wrong', '192.0.2.9')
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.9')).message).toBe(LOCKED)
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.10')).status).toBe(0)
+  })
+})
+
+describe('WorkGate', () => {
+  it('runs at most its width at once, queues the next ones and refuses past its queue', async () => {
+    const gate = new WorkGate(2, 3)
+    let running = 0
+    let most = 0
+    const releases: Array<() => void> = []
+    const job = () =>
+      gate.run(async () => {
+        running += 1
+        most = Math.max(most, running)
+        await new Promise<void>((r) => releases.push(r))
+        running -= 1
+      })
+    const jobs = Array.from({ length: 5 }, job)
+    await expect(job()).rejects.toThrow('服务器繁忙')
+    while (releases.length) {
+      releases.shift()!()
+      await new Promise((r) => setImmediate(r))
+    }
+    await Promise.all(jobs)
+    expect(most).toBe(2)
+  })
+})
