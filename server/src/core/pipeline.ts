@@ -2,6 +2,7 @@ import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@la
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
+import { changesData } from '../limits/readOnly'
 import type { Settings } from '../settings'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
 import { resolveToken } from './sessions'
@@ -48,14 +49,17 @@ export function validationMessage(error: z.ZodError): string {
 
 type Admission = { ok: true; memberId: number | null } | { ok: false; reply: ApiResponse<null> }
 
-/** `call` names what was signed for, so that only a resent copy of the same call counts as a replay. */
+/**
+ * `call` names what was signed for (endpoint and body), so that only a resent copy of the same call
+ * counts as a replay; `changesData` false lets copies of a read through.
+ */
 export function checkSignature(
   app: FastifyInstance,
-  request: FastifyRequest,
   signature: unknown,
   call: string,
+  changesData = true,
 ): ApiResponse<null> | null {
-  const signed = app.signatures.check(signature, `${call}\n${request.ip}`)
+  const signed = app.signatures.check(signature, call, changesData)
   return signed.ok ? null : failure(signed.message)
 }
 
@@ -108,9 +112,9 @@ export function registerEndpoint(
     const body = request.body ?? {}
     const refused = checkSignature(
       app,
-      request,
       request.headers.signature,
       `${ep.name}\n${JSON.stringify(body)}`,
+      changesData(ep.name),
     )
     if (refused) return refused
     const parsed = ep.request.safeParse(body)
