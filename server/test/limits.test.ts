@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WorkGate } from '../src/limits/workGate'
+import { WorkGate } from '../src/core/workGate'
 import { DEMO_MOBILE, DEMO_PASSWORD, freshMobile, MINUTE_MS } from './accountSupport'
 import { signature, testClock, testServer } from './helpers'
 

@@ -85,13 +85,24 @@ describe('uploads', () => {
   ])('refuses %s and keeps nothing', async (_case, files, message) => {
     app = await testServer()
     const { token } = await memberToken(app)
-    expect(await send('upload', { ...pictureFields, userToken: token }, files())).toMatchObject({
+    await refusesAndKeepsNothing({ ...pictureFields, userToken: token }, files(), message)
+  })
+
+  it('refuses a form field over 4 KB rather than cutting it', async () => {
+    app = await testServer()
+    const { token } = await memberToken(app)
+    const long = { ...pictureFields, path: 'x'.repeat(4097), userToken: token }
+    await refusesAndKeepsNothing(long, [picture(png)], '表单字段过长')
+  })
+
+  async function refusesAndKeepsNothing(fields: Record<string, string>, files: FilePart[], message: string) {
+    expect(await send('upload', fields, files)).toMatchObject({
       status: 1,
       message,
     })
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     expect(await readdir(join(app.settings.dataDir, 'uploads'))).toEqual([])
-  })
+  }
 
   it('refuses a file above the size limit', async () => {
     app = await testServer({ settings: { uploadMaxMb: 1 } })

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { WorkGate } from '../limits/workGate'
+import { WorkGate } from '../core/workGate'
 
 // Login and security passwords are kept as scrypt hashes whose text carries its own parameters, so
 // stronger parameters can be chosen later without breaking what is stored.

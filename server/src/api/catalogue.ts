@@ -169,8 +169,10 @@ export const catalogueHandlers = defineHandlers({
       .where('member_id', '=', memberId)
       .where('id', 'in', ids)
       .executeTakeFirst()
+    const deleted = Number(result.numDeletedRows)
+    if (deleted === 0) throw new Refusal('收藏中没有这些商品')
     say('删除成功')
-    return { deleted: Number(result.numDeletedRows) }
+    return { deleted }
   },
 
   async buycar({ goods_id, goods_sku_id, goods_nums }, { db, memberId, now, say }) {

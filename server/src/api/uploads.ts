@@ -30,6 +30,7 @@ async function receive(request: FastifyRequest, fileField: string, maxBytes: num
   })
   for await (const part of parts) {
     if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal('表单字段过长')
       fields[part.fieldname] = String(part.value)
     } else if (part.fieldname === fileField) {
       file = await part.toBuffer()

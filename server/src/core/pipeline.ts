@@ -2,7 +2,7 @@ import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@la
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
-import { changesData } from '../limits/readOnly'
+import { changesData } from './readOnly'
 import type { Settings } from '../settings'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
 import { resolveToken } from './sessions'

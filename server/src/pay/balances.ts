@@ -4,7 +4,8 @@ import type { Db } from '../db'
 // Every change of a member's points or commission balance goes through here, together with its
 // ledger entry, so the balances always equal the sum of their entries.
 
-export type BalanceReason = 'order_deduct' | 'order_return' | 'order_reward' | 'referral_commission'
+export type BalanceReason =
+  'order_deduct' | 'order_return' | 'order_reward' | 'referral_commission' | 'opening_balance'
 
 interface Movement {
   memberId: number
@@ -68,4 +69,28 @@ export async function moveCommission(db: Db, deltaFen: number, m: Movement): Pro
   if (Number(res.numUpdatedRows) !== 1) return false
   await recordEntry(db, 'commission', deltaFen, m)
   return true
+}
+
+/**
+ * Books what a member's balances hold beyond their entries as one opening entry per balance, for
+ * balances set without the ledger (the starting content), so that balance = sum of entries holds.
+ */
+export async function openingEntries(db: Db, memberId: number, nowSec: number): Promise<void> {
+  const member = await db
+    .selectFrom('members')
+    .select(['points', 'money_fen'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const sums = await db
+    .selectFrom('balance_entries')
+    .select(['kind', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('member_id', '=', memberId)
+    .groupBy('kind')
+    .execute()
+  const booked = (kind: string) => Number(sums.find((s) => s.kind === kind)?.total ?? 0)
+  const m = { memberId, reason: 'opening_balance' as const, orderId: null, nowSec }
+  const points = member.points - booked('points')
+  const commission = member.money_fen - booked('commission')
+  if (points !== 0) await recordEntry(db, 'points', points, m)
+  if (commission !== 0) await recordEntry(db, 'commission', commission, m)
 }

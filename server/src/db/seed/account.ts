@@ -1,6 +1,7 @@
 import { memberRoles } from '@langu/contract'
 import { DEMO_AVATAR } from '../../account/pictures'
 import { hashSecret } from '../../account/secrets'
+import { openingEntries } from '../../pay/balances'
 import { SANDBOX_BOUND_IDS } from '../../sandbox/wechat'
 import type { SeedStep } from './index'
 
@@ -46,6 +47,7 @@ export const accountSeed: SeedStep = {
         .executeTakeFirstOrThrow()
       memberId = row.id
     }
+    await openingEntries(db, memberId, nowSec)
     await db
       .insertInto('wechat_accounts')
       .values({ member_id: memberId, ...SANDBOX_BOUND_IDS, created_at: nowSec })

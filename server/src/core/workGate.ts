@@ -1,4 +1,4 @@
-import { Refusal, replyTexts } from '../core/response'
+import { Refusal, replyTexts } from './response'
 
 /**
  * Runs at most `width` jobs at once and lets up to `queue` more wait their turn; further ones are
