@@ -22,7 +22,18 @@ interface Received {
   file: Buffer | null
 }
 
+/** The form's fields and file; a body the multipart parser cannot read is the caller's fault, not ours. */
 async function receive(request: FastifyRequest, fileField: string, maxBytes: number): Promise<Received> {
+  try {
+    return await readParts(request, fileField, maxBytes)
+  } catch (err) {
+    if (err instanceof Refusal || (err as { code?: unknown }).code !== undefined) throw err
+    request.log.info({ reason: (err as Error).message }, 'unreadable upload refused')
+    throw new Refusal('上传内容不完整，请重新上传')
+  }
+}
+
+async function readParts(request: FastifyRequest, fileField: string, maxBytes: number): Promise<Received> {
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
   const parts = request.parts({
