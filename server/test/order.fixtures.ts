@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashSecret } from '../src/account/secrets'
+import { hashSecret } from '../src/core/secrets'
 import { toSeconds } from '../src/core/clock'
 import { memberToken, testClock, testServer } from './helpers'
 

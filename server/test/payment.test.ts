@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeOverdueOrders } from '../src/jobs/unpaidOrders'
+import { closeOverdueOrders } from '../src/orders/overdue'
 import { SandboxAlipay, SandboxWxpay } from '../src/sandbox/pay'
 import { call, signature, testServer } from './helpers'
 import {

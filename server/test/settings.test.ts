@@ -28,6 +28,7 @@ describe('settings', () => {
       seed: true,
       amapSandboxKey: 'sandbox-amap-key',
       smsCodePepper: '',
+      smsResendSeconds: 60,
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,
