@@ -44,7 +44,7 @@ export class SandboxWxpay implements PaymentProvider {
     const fields = {
       appid: SANDBOX_WXPAY.appid,
       partnerid: SANDBOX_WXPAY.mchId,
-      prepayid: `wx${nonce(14)}`,
+      prepayid: order.providerRef ?? `wx${nonce(14)}`,
       package: 'Sign=WXPay',
       noncestr: nonce(),
       timestamp: String(order.nowSec),
