@@ -240,6 +240,19 @@ export const settingsTable = {
       'Minutes an order may stay unpaid; then it is closed and its stock, points and commission returned.',
     parse: integer(1, 10080),
   },
+  orderMaxUnpaid: {
+    env: 'ORDER_MAX_UNPAID',
+    default: '10',
+    meaning:
+      'Unpaid orders one member may hold at a time; another is refused until one is paid or cancelled.',
+    parse: integer(1, 1000),
+  },
+  orderMaxUnpaidUnits: {
+    env: 'ORDER_MAX_UNPAID_UNITS',
+    default: '200',
+    meaning: 'Goods units one member may hold in unpaid orders together, so that nobody hoards the stock.',
+    parse: integer(1, 100000),
+  },
   pointsPerYuan: {
     env: 'POINTS_PER_YUAN',
     default: '100',

@@ -32,6 +32,8 @@ describe('settings', () => {
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,
+      orderMaxUnpaid: 10,
+      orderMaxUnpaidUnits: 200,
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,
