@@ -52,9 +52,17 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 /**
  * Settings every test mall starts with: a one-second SMS resend gap, so a flow that needs a second
- * code for a number does not wait a minute for it.
+ * code for a number does not wait a minute for it; flood limits out of reach, since a test mall logs
+ * in and sends codes from one address far more often than a member would.
  */
-const TEST_SETTINGS: Record<string, string> = { SMS_RESEND_SECONDS: '1' }
+const TEST_SETTINGS: Record<string, string> = {
+  SMS_RESEND_SECONDS: '1',
+  FLOOD_ADDRESS_PER_HOUR: '100000',
+  FLOOD_ADDRESS_PER_DAY: '100000',
+  FLOOD_MOBILE_PER_HOUR: '100000',
+  FLOOD_MOBILE_PER_DAY: '100000',
+  FLOOD_ALL_PER_HOUR: '100000',
+}
 
 /** Starts a mall of its own; `env` adds or overrides server settings. */
 export async function startMall(env: Record<string, string> = {}): Promise<Mall> {

@@ -304,6 +304,41 @@ export const settingsTable = {
       'Window in which wrong login passwords are counted, and how long a locked number or address waits.',
     parse: integer(1, 1440),
   },
+  floodAddressPerHour: {
+    env: 'FLOOD_ADDRESS_PER_HOUR',
+    default: '20',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) one client address may make per hour.',
+    parse: integer(1, 1000000),
+  },
+  floodAddressPerDay: {
+    env: 'FLOOD_ADDRESS_PER_DAY',
+    default: '60',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) one client address may make per day.',
+    parse: integer(1, 1000000),
+  },
+  floodMobilePerHour: {
+    env: 'FLOOD_MOBILE_PER_HOUR',
+    default: '5',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) naming one mobile number per hour.',
+    parse: integer(1, 1000000),
+  },
+  floodMobilePerDay: {
+    env: 'FLOOD_MOBILE_PER_DAY',
+    default: '10',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) naming one mobile number per day.',
+    parse: integer(1, 1000000),
+  },
+  floodAllPerHour: {
+    env: 'FLOOD_ALL_PER_HOUR',
+    default: '3000',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) from all callers together per hour.',
+    parse: integer(1, 10000000),
+  },
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof settingsTable

@@ -13,17 +13,21 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-/** A password login from a client address of one's choice. */
-async function login(mobile: string, password: string, from = '203.0.113.7') {
+/** A signed call from a client address of one's choice. */
+async function callFrom(name: string, from: string, payload: Record<string, unknown>, signed = true) {
   const res = await app.inject({
     method: 'POST',
-    url: '/api/v1/login',
+    url: `/api/v1/${name}`,
     remoteAddress: from,
-    headers: { signature: signature(app.settings.signSeed, app.now()) },
-    payload: { mobile, password, verify: '', type: 1 },
+    headers: signed ? { signature: signature(app.settings.signSeed, app.now()) } : {},
+    payload,
   })
   return res.json() as { status: number; message: string }
 }
+
+/** A password login from a client address of one's choice. */
+const login = (mobile: string, password: string, from = '203.0.113.7') =>
+  callFrom('login', from, { mobile, password, verify: '', type: 1 })
 
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 
@@ -68,6 +72,65 @@ describe('password login', () => {
     for (let i = 0; i < 30; i++) await login(freshMobile(), 'wrong', '192.0.2.9')
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.9')).message).toBe(LOCKED)
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.10')).status).toBe(0)
+  })
+})
+
+describe('flood limits of "verify", "register" and "login"', () => {
+  const TOO_OFTEN = '操作过于频繁，请60分钟后再试'
+  const limits = {
+    floodAddressPerHour: 8,
+    floodAddressPerDay: 10,
+    floodMobilePerHour: 3,
+    floodMobilePerDay: 4,
+    floodAllPerHour: 25,
+  }
+  const code = (mobile: string) => ({ mobile, type: 'register' })
+  const registration = (mobile: string) => ({
+    mobile,
+    password: 'Secret123',
+    verify: '123456',
+    parent_id: '',
+  })
+  const address = (i: number) => `198.51.100.${i}`
+
+  beforeEach(async () => {
+    await app.close()
+    app = await testServer({ now: clock.now, settings: limits })
+  })
+
+  it.each([
+    ['verify', code],
+    ['register', registration],
+  ] as const)('"%s": one address reaches its limit across many numbers, sent at once', async (name, body) => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => callFrom(name, address(1), body(freshMobile()))),
+    )
+    expect(replies.filter((r) => r.message !== TOO_OFTEN)).toHaveLength(8)
+    // another address is not held back, nor the same address on another endpoint
+    expect((await callFrom(name, address(2), body(freshMobile()))).message).not.toBe(TOO_OFTEN)
+    expect((await login(freshMobile(), 'wrong', address(1))).message).toBe('手机号或密码错误')
+  })
+
+  it('one number reaches its limit whatever addresses send it', async () => {
+    const mobile = freshMobile()
+    const replies = []
+    for (let i = 0; i < 6; i++)
+      replies.push(await callFrom('register', address(10 + i), registration(mobile)))
+    expect(replies.map((r) => r.message === TOO_OFTEN)).toEqual([false, false, false, true, true, true])
+    expect((await callFrom('register', address(20), registration(freshMobile()))).message).not.toBe(TOO_OFTEN)
+  })
+
+  it('all callers together stop at the ceiling', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => callFrom('verify', address(100 + i), code(freshMobile()))),
+    )
+    expect(replies.filter((r) => r.message === '当前请求过多，请稍后再试')).toHaveLength(5)
+  })
+
+  it('does not count calls refused for their signature', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < 10; i++) await callFrom('register', address(3), registration(mobile), false)
+    expect((await callFrom('register', address(3), registration(mobile))).message).not.toBe(TOO_OFTEN)
   })
 })
 

@@ -41,6 +41,11 @@ describe('settings', () => {
       loginMaxWrong: 5,
       loginMaxWrongPerAddress: 30,
       loginLockMinutes: 15,
+      floodAddressPerHour: 20,
+      floodAddressPerDay: 60,
+      floodMobilePerHour: 5,
+      floodMobilePerDay: 10,
+      floodAllPerHour: 3000,
     })
     for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)
   })

@@ -2,6 +2,7 @@ import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@la
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
+import type { FloodGuard } from './flood'
 import { changesData } from './readOnly'
 import type { Settings } from '../settings'
 import { publicAddresses, publicOrigin, type PublicAddresses } from './publicUrl'
@@ -132,6 +133,7 @@ export function registerEndpoint(
   app: FastifyInstance,
   ep: Endpoint,
   handler: (input: any, ctx: HandlerContext<any>) => unknown,
+  guard?: FloodGuard,
 ): void {
   app.post(`/api/v1/${ep.name}`, async (request) => {
     const body = request.body ?? {}
@@ -142,6 +144,8 @@ export function registerEndpoint(
       changesData(ep.name),
     )
     if (refused) return refused
+    // after the signature, so that unsigned junk does not use up a member's own count
+    await guard?.(request)
     const parsed = ep.request.safeParse(body)
     if (!parsed.success) return failure(validationMessage(parsed.error))
     const session = await checkSession(app, ep.access, tokenOf(body))
