@@ -127,6 +127,19 @@ export const settingsTable = {
     meaning: 'Largest file accepted by "upload" and "file/upload_file", in MB.',
     parse: positive,
   },
+  uploadDailyFiles: {
+    env: 'UPLOAD_DAILY_FILES',
+    default: '100',
+    meaning: 'Files one member may upload per day (both upload endpoints together).',
+    parse: integer(1, 1000000),
+  },
+  uploadDailyMb: {
+    env: 'UPLOAD_DAILY_MB',
+    default: '300',
+    meaning:
+      'MB one member may upload per day; the upload that crosses it is still taken, the next ones not.',
+    parse: positive,
+  },
   logLevel: {
     env: 'LOG_LEVEL',
     default: 'info',

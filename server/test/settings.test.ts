@@ -17,6 +17,8 @@ describe('settings', () => {
       signSeed: 'lgjx2026devseed',
       tokenTtlDays: 30,
       uploadMaxMb: 10,
+      uploadDailyFiles: 100,
+      uploadDailyMb: 300,
       logLevel: 'info',
       appLatestVersion: '',
       appDownloadUrl: '',
