@@ -92,6 +92,19 @@ export const settingsTable = {
     parse: nonEmpty,
     fallback: (env) => (sandboxOn(env) ? LOOPBACK : undefined),
   },
+  requestTimeoutSeconds: {
+    env: 'REQUEST_TIMEOUT_SECONDS',
+    default: '60',
+    meaning:
+      'Seconds a client may take to send one whole request, body and uploads included, and a connection may stay silent; then it is answered 408 and closed.',
+    parse: integer(1, 3600),
+  },
+  maxConnections: {
+    env: 'MAX_CONNECTIONS',
+    default: '1000',
+    meaning: 'Open connections the server takes at once; further ones are closed as they come.',
+    parse: integer(1, 1000000),
+  },
   dataDir: {
     env: 'DATA_DIR',
     default: './data',

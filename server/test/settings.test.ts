@@ -12,6 +12,8 @@ describe('settings', () => {
     expect(defaultSettings()).toEqual({
       port: 8080,
       host: '0.0.0.0',
+      requestTimeoutSeconds: 60,
+      maxConnections: 1000,
       dataDir: './data',
       sandbox: false,
       signSeed: 'lgjx2026devseed',
