@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiRoutes } from './api'
 import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
+import { securityHeaders } from './core/headers'
 import { support } from './core/support'
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
@@ -85,6 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(outsideServices, { settings, now })
   await app.register(support, { db })
+  await app.register(securityHeaders)
 
   await app.register(apiRoutes, { uploadsDir })
   await app.register(drawnPictures)

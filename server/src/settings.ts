@@ -214,6 +214,20 @@ export const settingsTable = {
     meaning: '1 behind a reverse proxy: take client address, host and protocol from X-Forwarded-* headers.',
     parse: flag,
   },
+  cspOrigins: {
+    env: 'CSP_ORIGINS',
+    default: '',
+    meaning:
+      'Further origins (space-separated, e.g. https://chat.example.com wss://chat.example.com) the pages may load scripts, ' +
+      'styles, pictures and frames from and connect to: a chat widget outside this server, a map service. Empty: this server only.',
+    parse: (value: string, env: string) => {
+      const origins = value.split(/\s+/).filter(Boolean)
+      for (const o of origins)
+        if (!/^(https?|wss?):\/\/[^/\s;,'"]+$/.test(o))
+          fail(env, `${o} is not an origin such as https://chat.example.com`)
+      return origins
+    },
+  },
   appDist: {
     env: 'APP_DIST',
     default: '',

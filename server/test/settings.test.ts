@@ -28,6 +28,7 @@ describe('settings', () => {
       withdrawCharge: '0.6',
       publicUrl: '',
       trustProxy: false,
+      cspOrigins: [],
       appDist: '',
       seed: true,
       amapSandboxKey: 'sandbox-amap-key',
