@@ -163,6 +163,27 @@ describe('uploads', () => {
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
+  it('answers a body cut off in the middle as the caller’s fault, logged at info rather than as an error', async () => {
+    const lines: Array<{ level: number; msg: string }> = []
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) }
+    app = await testServer({ logger: { stream } })
+    const { token } = await memberToken(app)
+    const body = multipart({ ...pictureFields, userToken: token }, [picture(png)])
+    const cut = body.payload.subarray(0, body.payload.length - 60)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { ...body.headers, signature: signature(app.settings.signSeed, app.now()) },
+      payload: cut,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 1, data: null })
+    expect(res.json().message).toMatch(/^上传/)
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(lines.some((l) => l.level === 30 && /upload|refused/.test(l.msg))).toBe(true)
+    expect(await readdir(join(app.settings.dataDir, 'incoming'))).toEqual([])
+  })
+
   it('holds each member to a daily quota of files, uploads sent at once included, and of MB', async () => {
     const clock = testClock()
     app = await testServer({ now: clock.now, settings: { uploadDailyFiles: 3, uploadDailyMb: 0.01 } })
