@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { controlKit } from './controlKit'
 import './controlKitStyles'
+import './styles/theme.css'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'

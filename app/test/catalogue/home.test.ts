@@ -188,7 +188,7 @@ describe('Home page', () => {
         ][id - 1],
     )
     const { wrapper } = await mountPage(HOME, {}, env)
-    const cards = wrapper.findAll('.goods-card')
+    const cards = wrapper.findAll('.goods-columns .goods-card')
     const [first, third, second] = cards // columns: 1, 3 left; 2 right
     expect(first.find('.goods-points').text()).toBe('返5积分')
     expect(first.find('.goods-card__price-row').text()).toContain('销量 12')
@@ -346,7 +346,7 @@ describe('Home ways out', () => {
     [
       'recommended goods',
       '',
-      (w) => w.findAll('.goods-card')[1].trigger('click'),
+      (w) => w.findAll('.goods-columns .goods-card')[1].trigger('click'),
       'pages/goods_list/goods_details',
       { id: '3' },
     ],
