@@ -372,7 +372,13 @@ export const test = base.extend<{ mall: Mall; askPrivacyConsent: boolean }, { wo
       await page.addInitScript(() => {
         if (localStorage.getItem('yinsi') === null) localStorage.setItem('yinsi', '1')
       })
+    // every flow runs under the server's Content-Security-Policy; what it blocks fails the test
+    const blocked: string[] = []
+    page.on('console', (msg) => {
+      if (msg.text().includes('Content Security Policy')) blocked.push(msg.text())
+    })
     await use(page)
+    expect(blocked, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -43,11 +43,14 @@ test.describe('content security policy', () => {
     }
   })
 
-  test('another site cannot frame the pay page', async ({ page, mall }) => {
+  test('another site cannot frame the pay page', async ({ browser, mall }) => {
+    // a page of its own: the refusal is a reported violation, which the shared page would count
+    const page = await browser.newPage()
     const violations = watchViolations(page)
     await page.setContent(`<iframe src="${mall.url}#/pages/my_order/pay" width="360" height="640"></iframe>`)
     await expect.poll(() => violations.some((v) => v.includes('frame-ancestors'))).toBe(true)
     const frame = page.frames().find((f) => f !== page.mainFrame())!
     expect(await frame.locator('#app').count()).toBe(0)
+    await page.close()
   })
 })

@@ -19,7 +19,8 @@ export function cspDirectives(publicUrl: string, extraOrigins: readonly string[]
     'img-src': [...withExtra, 'data:', 'blob:'],
     'media-src': [...withExtra, 'blob:'],
     'font-src': [...withExtra, 'data:'],
-    'connect-src': withExtra,
+    // the app reads pictures and packages it holds as blob: and data: addresses through fetch
+    'connect-src': [...withExtra, 'blob:', 'data:'],
     'frame-src': withExtra,
     'frame-ancestors': ["'self'"],
     'form-action': ["'self'"],
