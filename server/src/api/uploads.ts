@@ -75,6 +75,7 @@ async function readParts(
 ): Promise<Received> {
   const fields: Record<string, string> = {}
   let file: Stored | null = null
+  let partPath: string | null = null
   const parts = request.parts({
     limits: { fileSize: maxBytes, files: 1, fields: 12, fieldSize: 4096, parts: 13 },
   })
@@ -89,15 +90,15 @@ async function readParts(
           part.file.resume()
           return { refused }
         }
-        file = { path: join(incoming, randomBytes(16).toString('hex')), size: 0, head: Buffer.alloc(0) }
-        file = await streamTo(part, file.path, request.server.multipartErrors.RequestFileTooLargeError)
+        partPath = join(incoming, randomBytes(16).toString('hex'))
+        file = await streamTo(part, partPath, request.server.multipartErrors.RequestFileTooLargeError)
       } else {
         part.file.resume()
         throw new Refusal(`请把文件放在字段 ${fileField} 中上传`)
       }
     }
   } catch (err) {
-    if (file) await rm(file.path, { force: true })
+    if (partPath) await rm(partPath, { force: true })
     throw err
   }
   if (!file) {
