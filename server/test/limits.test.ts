@@ -120,11 +120,13 @@ describe('flood limits of "verify", "register" and "login"', () => {
     expect((await callFrom('register', address(20), registration(freshMobile()))).message).not.toBe(TOO_OFTEN)
   })
 
-  it('all callers together stop at the ceiling', async () => {
+  it('all callers together stop at the ceiling, which one flooding address cannot use up', async () => {
+    await Promise.all(Array.from({ length: 40 }, () => callFrom('verify', address(99), code(freshMobile()))))
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => callFrom('verify', address(100 + i), code(freshMobile()))),
     )
-    expect(replies.filter((r) => r.message === '当前请求过多，请稍后再试')).toHaveLength(5)
+    // the flooding address used 8 of the 25; 17 of the 30 others pass
+    expect(replies.filter((r) => r.message === '当前请求过多，请稍后再试')).toHaveLength(13)
   })
 
   it('does not count calls refused for their signature', async () => {

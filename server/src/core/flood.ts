@@ -40,12 +40,13 @@ function windowsOf(name: string, s: Settings): Window[] {
   const noNumber = (request: FastifyRequest) => mobileOf(request) === ''
   const tooOften = (ttl: number) => floodTexts.tooOften(ttl / 1000)
   return [
-    // the ceiling first: a flood from everywhere is refused before it uses up anyone's own count
-    { max: s.floodAllPerHour, timeWindow: HOUR_MS, key: () => `${name}|all`, refusal: () => floodTexts.busy },
     { max: s.floodAddressPerHour, timeWindow: HOUR_MS, key: byAddress, refusal: tooOften },
     { max: s.floodAddressPerDay, timeWindow: DAY_MS, key: byAddress, refusal: tooOften },
     { max: s.floodMobilePerHour, timeWindow: HOUR_MS, key: byNumber, skip: noNumber, refusal: tooOften },
     { max: s.floodMobilePerDay, timeWindow: DAY_MS, key: byNumber, skip: noNumber, refusal: tooOften },
+    // the ceiling last: calls already refused to their own address or number do not use it up, so
+    // one flooding address cannot shut everyone out
+    { max: s.floodAllPerHour, timeWindow: HOUR_MS, key: () => `${name}|all`, refusal: () => floodTexts.busy },
   ]
 }
 
