@@ -52,8 +52,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 /**
  * Settings every test mall starts with: a one-second SMS resend gap, so a flow that needs a second
- * code for a number does not wait a minute for it; flood limits out of reach, since a test mall logs
- * in and sends codes from one address far more often than a member would.
+ * code for a number does not wait a minute for it; flood limits and unpaid-order caps out of reach,
+ * since a worker's mall logs in, sends codes and places orders for all its tests from one address.
  */
 const TEST_SETTINGS: Record<string, string> = {
   SMS_RESEND_SECONDS: '1',
@@ -62,6 +62,8 @@ const TEST_SETTINGS: Record<string, string> = {
   FLOOD_MOBILE_PER_HOUR: '100000',
   FLOOD_MOBILE_PER_DAY: '100000',
   FLOOD_ALL_PER_HOUR: '100000',
+  ORDER_MAX_UNPAID: '1000',
+  ORDER_MAX_UNPAID_UNITS: '100000',
 }
 
 /** Starts a mall of its own; `env` adds or overrides server settings. */
