@@ -39,6 +39,8 @@ describe('settings', () => {
       orderUnpaidMinutes: 30,
       orderMaxUnpaid: 10,
       orderMaxUnpaidUnits: 200,
+      groupHours: 24,
+      flashLimitPerMember: 1,
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,

@@ -203,14 +203,14 @@ describe('Home page', () => {
     const { wrapper } = await mountPage(HOME, {}, homeEnv())
     const bar = () => wrapper.find('.home-bar').attributes('style')
     const strip = () => wrapper.find('.home-shortcuts').attributes('style')
-    expect(bar()).toContain('background: none')
+    expect(bar()).toContain('background-color: transparent')
     expect(strip()).toContain('display: none')
     await scrollPage(HOME, 40)
-    expect(bar()).toMatch(/background: (#f5292a|rgb\(245, 41, 42\))/)
+    expect(bar()).toContain('background-color: var(--van-primary-color)')
     expect(strip()).toContain('display: block')
     expect(wrapper.find('.home-shortcuts').text()).toBe('周边门店限时秒杀拼团活动认筹活动')
     await scrollPage(HOME, 0)
-    expect(bar()).toContain('background: none')
+    expect(bar()).toContain('background-color: transparent')
   })
 
   it('stores the sharer from the query, even when nobody is logged in', async () => {

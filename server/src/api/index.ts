@@ -5,13 +5,16 @@ import { FLOOD_LIMITED, floodGuard } from '../core/flood'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
 import { addressHandlers } from './addresses'
+import { afterSalesHandlers } from './afterSales'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
+import { evaluationHandlers } from './evaluation'
 import { invoiceHandlers } from './invoices'
 import { messageHandlers } from './messages'
 import { orderHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payments'
+import { promotionHandlers } from './promotions'
 import { shopHandlers } from './shops'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
@@ -29,6 +32,9 @@ export const handlers: Handlers = {
   ...orderHandlers,
   ...paymentHandlers,
   ...shopHandlers,
+  ...afterSalesHandlers,
+  ...evaluationHandlers,
+  ...promotionHandlers,
 }
 
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */

@@ -5,7 +5,14 @@ import type { Db } from '../db'
 // ledger entry, so the balances always equal the sum of their entries.
 
 export type BalanceReason =
-  'order_deduct' | 'order_return' | 'order_reward' | 'referral_commission' | 'opening_balance'
+  | 'order_deduct'
+  | 'order_return'
+  | 'order_reward'
+  | 'referral_commission'
+  /** a refund gives back what the member paid with, and takes back what the refunded items earned */
+  | 'refund_return'
+  | 'refund_takeback'
+  | 'opening_balance'
 
 interface Movement {
   memberId: number
@@ -69,4 +76,36 @@ export async function moveCommission(db: Db, deltaFen: number, m: Movement): Pro
   if (Number(res.numUpdatedRows) !== 1) return false
   await recordEntry(db, 'commission', deltaFen, m)
   return true
+}
+
+/**
+ * Takes back the referral commission a referrer earned for items that were refunded, as far as the
+ * balance still holds it; answers the fen taken. (What was cashed out already cannot be taken.)
+ */
+export async function takeBackReferralCommission(
+  db: Db,
+  t: { referrerId: number; orderId: number; amountFen: number; nowSec: number },
+): Promise<number> {
+  if (t.amountFen <= 0) return 0
+  const member = await db
+    .selectFrom('members')
+    .select('money_fen')
+    .where('id', '=', t.referrerId)
+    .executeTakeFirst()
+  const fen = Math.min(t.amountFen, Math.max(0, member?.money_fen ?? 0))
+  if (fen === 0) return 0
+  const res = await db
+    .updateTable('members')
+    .set({ money_fen: sql`money_fen - ${fen}`, commission_fen: sql`max(commission_fen - ${fen}, 0)` })
+    .where('id', '=', t.referrerId)
+    .where('money_fen', '>=', fen)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return 0
+  await recordEntry(db, 'commission', -fen, {
+    memberId: t.referrerId,
+    reason: 'refund_takeback',
+    orderId: t.orderId,
+    nowSec: t.nowSec,
+  })
+  return fen
 }
