@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely'
+import type { DistributionTables } from '../distribution/tables'
 
 // Times are Unix seconds; money is whole fen. Each area's migration adds its tables here.
 
@@ -28,6 +29,8 @@ export interface MembersTable {
   /** wrong security passwords in a row, and until when (seconds) it is locked after too many */
   security_pwd_failures: Generated<number>
   security_pwd_locked_until: Generated<number>
+  /** points asked for in cash-out requests under review */
+  points_frozen: Generated<number>
 }
 
 export interface SessionsTable {
@@ -393,6 +396,8 @@ export interface OrdersTable {
   received_at: Generated<number | null>
   /** the invoice record issued for the order */
   invoice_id: Generated<number | null>
+  /** when the commission and points it earned became withdrawable; null while they wait */
+  rewards_released_at: Generated<number | null>
 }
 
 export interface OrderLinesTable {
@@ -437,7 +442,7 @@ export interface PaymentsTable {
 export interface BalanceEntriesTable {
   id: Generated<number>
   member_id: number
-  kind: 'points' | 'commission'
+  kind: 'points' | 'commission' | 'points_frozen' | 'commission_frozen'
   /** signed: below 0 when taken */
   amount: number
   /** 'order_deduct', 'order_return', 'order_reward', 'referral_commission' */
@@ -484,7 +489,7 @@ export interface ShopApplicationsTable {
   reviewed_at: number | null
 }
 
-export interface Database {
+export interface Database extends DistributionTables {
   members: MembersTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -2,7 +2,7 @@ import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates } from '@langu/contract/order'
 import { sql, type Transaction } from 'kysely'
 import type { Database, Db } from '../db'
-import { moveCommission, movePoints } from './balances'
+import { bookReferralCommission, moveCommission, movePoints } from './balances'
 
 // The two ways out of "awaiting payment" that this area owns: paid, or given up (cancelled by the
 // member, closed by the time-out). Each moves the order with one conditional update, so whichever
@@ -12,8 +12,8 @@ export type Trx = Transaction<Database>
 
 /**
  * Marks an order awaiting payment as paid with `payType` and books what the order pays back: its
- * points to the member, its commission to the referrer it was placed under, and the units to the
- * goods' sales. False (and nothing changed) when the order was no longer awaiting payment.
+ * points to the member, its commission (frozen until the order completes) to the referrer it was
+ * placed under, and the units to the goods' sales. False (and nothing changed) when the order was no longer awaiting payment.
  */
 export async function settleOrder(
   trx: Trx,
@@ -36,12 +36,7 @@ export async function settleOrder(
     nowSec,
   })
   if (order.referrer_id !== null && order.referrer_id !== order.member_id) {
-    await moveCommission(trx, order.give_commission_fen, {
-      memberId: order.referrer_id,
-      reason: 'referral_commission',
-      orderId,
-      nowSec,
-    })
+    await bookReferralCommission(trx, order.referrer_id, order.give_commission_fen, orderId, nowSec)
   }
   const lines = await trx
     .selectFrom('order_lines')

@@ -5,6 +5,7 @@ import { accountMigration } from './003_account'
 import { catalogueMigration } from './004_catalogue'
 import { ordersMigration } from './005_orders'
 import { hubMigration } from './006_hub'
+import { distributionMigration } from './009_distribution'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -14,4 +15,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['004_catalogue', catalogueMigration],
   ['005_orders', ordersMigration],
   ['006_hub', hubMigration],
+  ['009_distribution', distributionMigration],
 ]
