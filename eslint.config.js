@@ -39,4 +39,35 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // The app takes only types from the contract, and its plain codes as values: the schemas stay
+    // on the server, so zod never reaches the app bundle.
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'zod', message: 'The app validates nothing with zod.', allowTypeImports: true },
+            {
+              name: '@langu/contract',
+              message: 'Import values from @langu/contract/codes; only types from the rest.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['@langu/contract/*', '!@langu/contract/codes'],
+              message: 'Import values from @langu/contract/codes; only types from the rest.',
+              allowTypeImports: true,
+            },
+            {
+              group: ['**/server/**', '@langu/server', '@langu/server/*'],
+              message: 'The app never imports server code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -1,34 +1,21 @@
 import type { Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
-import { signature } from '../server/test/helpers'
-import { DEMO_MEMBER, expect, loginByApi, openRoute, smsCode, snap, test, type Mall } from './fixtures'
-
-// The sandbox sends one code per number a minute; a flow that needs a second code waits that long.
-const RESEND_GAP_MS = 61_000
-
-let serial = 0
-/** A number nobody in this mall has used: each test registers its own members. */
-function freshMobile(): string {
-  serial += 1
-  const tail = `${Date.now() % 1e6}${process.pid % 100}${serial}`.padStart(10, '0').slice(-10)
-  return `1${tail.replace(/^0/, '5')}`
-}
-
-async function api(mall: Mall, name: string, body: Record<string, unknown>) {
-  const res = await fetch(new URL(`api/v1/${name}`, mall.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', signature: signature() },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; message: string; data: any }
-}
-
-async function registerByApi(mall: Mall, mobile: string, password: string): Promise<void> {
-  expect((await api(mall, 'verify', { mobile, type: 2 })).status).toBe(0)
-  const verify = await smsCode(mall, mobile)
-  const reply = await api(mall, 'register', { mobile, parent_id: '', password, verify })
-  expect(reply.status).toBe(0)
-}
+import {
+  active,
+  answerDialog,
+  apiReply,
+  DEMO_MEMBER,
+  expect,
+  freshMobile,
+  loginByApi,
+  openRoute,
+  registerByApi,
+  smsCode,
+  still,
+  test,
+  toastSays,
+  type Mall,
+} from './fixtures'
 
 /** A picture to pick, drawn here: a red sun over hills. */
 function picture(): Buffer {
@@ -38,63 +25,55 @@ function picture(): Buffer {
   return new Resvg(svg).render().asPng()
 }
 
-/** A screenshot once the launch screen and any loading indicator are gone. */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('#launch')).toHaveCount(0)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await snap(page, name)
-}
-
-const top = (page: Page) => page.locator('.page-frame.is-active')
-const dialog = (page: Page) => page.locator('.van-dialog')
-/** A toast with exactly this text (toasts of the page below may show at the same time). */
-async function toastSays(page: Page, text: string) {
-  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  await expect(page.locator('.van-toast__text').filter({ hasText: exact })).toBeVisible()
-}
-
-async function answerDialog(page: Page, text: string, button: '确定' | '取消' = '确定') {
-  await expect(dialog(page)).toContainText(text)
-  await dialog(page).getByRole('button', { name: button }).click()
-  // the next dialog may follow at once in the same box
-  await expect(dialog(page).getByText(text, { exact: true })).toBeHidden()
-}
-
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('userToken'))
 
+/**
+ * Taps "获取验证码" until the server sends: a second code for the same number is refused for the
+ * mall's resend gap (a second here), and a refused tap leaves the button ready for the next.
+ */
+async function sendCodeAfterTheGap(page: Page) {
+  // one toast shows at a time: it says either that the code went or how long to wait
+  const toast = page.locator('.van-toast__text:visible').last()
+  await expect(async () => {
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast).toHaveText(/^(发送成功|.*秒后再试)$/)
+    expect(await toast.textContent()).toBe('发送成功')
+  }).toPass()
+}
+
 async function loginForm(page: Page, mobile: string) {
-  await expect(top(page).getByRole('heading', { name: '登录', level: 2 })).toBeVisible()
-  await top(page).getByPlaceholder('请输入手机号码').fill(mobile)
-  await top(page).locator('.van-checkbox').click()
+  await expect(active(page).getByRole('heading', { name: '登录', level: 2 })).toBeVisible()
+  await active(page).getByPlaceholder('请输入手机号码').fill(mobile)
+  await active(page).locator('.van-checkbox').click()
 }
 
 async function loginByPassword(page: Page, mobile: string, password: string) {
   await loginForm(page, mobile)
-  await top(page).getByRole('tab', { name: '账号密码登录' }).click()
-  await top(page).getByPlaceholder('请输入密码').fill(password)
-  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await active(page).getByRole('tab', { name: '账号密码登录' }).click()
+  await active(page).getByPlaceholder('请输入密码').fill(password)
+  await active(page).getByRole('button', { name: '登录', exact: true }).click()
   await answerDialog(page, '登录成功')
 }
 
 /** Registration in its three steps, from the login page back to it. */
 async function registerInSteps(page: Page, mall: Mall, mobile: string, password: string) {
-  await top(page).getByRole('link', { name: '注册' }).click()
-  await top(page).getByLabel('绑定手机号').fill(mobile)
-  await top(page).locator('.van-checkbox').click()
-  await shot(page, 'account-register1')
-  await top(page).getByRole('button', { name: '下一步，验证手机号' }).click()
-  await expect(top(page)).toContainText(`已发送短信验证码到手机${mobile}`)
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await expect(top(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
-  await top(page)
+  await active(page).getByRole('link', { name: '注册' }).click()
+  await active(page).getByLabel('绑定手机号').fill(mobile)
+  await active(page).locator('.van-checkbox').click()
+  await still(page, 'account-register1')
+  await active(page).getByRole('button', { name: '下一步，验证手机号' }).click()
+  await expect(active(page)).toContainText(`已发送短信验证码到手机${mobile}`)
+  await active(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(active(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
+  await active(page)
     .getByLabel('绑定手机号')
     .fill(await smsCode(mall, mobile))
-  await shot(page, 'account-register2')
-  await top(page).getByRole('button', { name: '下一步，设置密码' }).click()
-  await top(page).getByLabel('输入密码', { exact: true }).fill(password)
-  await top(page).getByLabel('确认密码', { exact: true }).fill(password)
-  await shot(page, 'account-register3')
-  await top(page).getByRole('button', { name: '立即注册' }).click()
+  await still(page, 'account-register2')
+  await active(page).getByRole('button', { name: '下一步，设置密码' }).click()
+  await active(page).getByLabel('输入密码', { exact: true }).fill(password)
+  await active(page).getByLabel('确认密码', { exact: true }).fill(password)
+  await still(page, 'account-register3')
+  await active(page).getByRole('button', { name: '立即注册' }).click()
   await answerDialog(page, '注册完成，立即登录')
 }
 
@@ -103,13 +82,11 @@ test.describe('account', () => {
     page,
     mall,
   }) => {
-    test.setTimeout(150_000)
     const mobile = freshMobile()
     await openRoute(page, mall, 'pages/login/login')
-    await expect(top(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
-    await shot(page, 'account-login-sms')
+    await expect(active(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
+    await still(page, 'account-login-sms')
     await registerInSteps(page, mall, mobile, 'Welcome88')
-    const firstCodeAt = Date.now()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     expect(await storedToken(page)).toBeNull()
 
@@ -119,48 +96,49 @@ test.describe('account', () => {
 
     // a new member has no security password yet: the page asks for it twice, then for the old one too
     await openRoute(page, mall, 'pages/set_up/account_security')
-    await expect(top(page).getByPlaceholder('请输入确认密码')).toBeVisible()
-    await expect(top(page).getByPlaceholder('请输入原密码')).toHaveCount(0)
-    await top(page).getByPlaceholder('请输入密码').fill('246810')
-    await top(page).getByPlaceholder('请输入确认密码').fill('246810')
-    await shot(page, 'account-security-set')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await expect(active(page).getByPlaceholder('请输入确认密码')).toBeVisible()
+    await expect(active(page).getByPlaceholder('请输入原密码')).toHaveCount(0)
+    await active(page).getByPlaceholder('请输入密码').fill('246810')
+    await active(page).getByPlaceholder('请输入确认密码').fill('246810')
+    await still(page, 'account-security-set')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await answerDialog(page, '设置成功')
     await openRoute(page, mall, 'pages/set_up/account_security')
-    await expect(top(page).getByPlaceholder('请输入原密码')).toBeVisible()
-    await top(page).getByPlaceholder('请输入原密码').fill('246810')
-    await top(page).getByPlaceholder('请输入新密码').fill('13579')
-    await top(page).getByPlaceholder('请输入确认密码').fill('13579')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await expect(active(page).getByPlaceholder('请输入原密码')).toBeVisible()
+    await active(page).getByPlaceholder('请输入原密码').fill('246810')
+    await active(page).getByPlaceholder('请输入新密码').fill('13579')
+    await active(page).getByPlaceholder('请输入确认密码').fill('13579')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await toastSays(page, '请输入6位数字安全密码')
-    await top(page).getByPlaceholder('请输入新密码').fill('135790')
-    await top(page).getByPlaceholder('请输入确认密码').fill('135790')
-    await shot(page, 'account-security-change')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await active(page).getByPlaceholder('请输入新密码').fill('135790')
+    await active(page).getByPlaceholder('请输入确认密码').fill('135790')
+    await still(page, 'account-security-change')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await answerDialog(page, '设置成功')
     const token = (await storedToken(page))!
-    const check = await api(mall, 'validationSecurityPwd', { userToken: JSON.parse(token), pwd: '135790' })
+    const check = await apiReply(mall, 'validationSecurityPwd', {
+      userToken: JSON.parse(token),
+      pwd: '135790',
+    })
     expect(check.status).toBe(0)
 
     await openRoute(page, mall, 'pages/personal_center/personal_center')
-    await expect(top(page)).toContainText(mobile)
-    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await expect(active(page)).toContainText(mobile)
+    await active(page).getByRole('button', { name: '退出登录' }).click()
     await answerDialog(page, '确定退出登录吗？')
     await answerDialog(page, '已成功退出')
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
     expect(await storedToken(page)).toBeNull()
     // the server forgot the session as well
-    expect((await api(mall, 'getInfo', { userToken: JSON.parse(token) })).status).toBe(-999)
+    expect((await apiReply(mall, 'getInfo', { userToken: JSON.parse(token) })).status).toBe(-999)
 
     await openRoute(page, mall, 'pages/login/login')
     await loginForm(page, mobile)
-    await page.waitForTimeout(Math.max(0, firstCodeAt + RESEND_GAP_MS - Date.now()))
-    await top(page).getByRole('button', { name: '获取验证码' }).click()
-    await toastSays(page, '发送成功')
-    await top(page)
+    await sendCodeAfterTheGap(page)
+    await active(page)
       .getByPlaceholder('请输入验证码')
       .fill(await smsCode(mall, mobile))
-    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await active(page).getByRole('button', { name: '登录', exact: true }).click()
     await answerDialog(page, '登录成功')
     expect(await storedToken(page)).toBeTruthy()
   })
@@ -169,34 +147,32 @@ test.describe('account', () => {
     page,
     mall,
   }) => {
-    test.setTimeout(150_000)
     const mobile = freshMobile()
     await registerByApi(mall, mobile, 'OldSecret1')
-    const firstCodeAt = Date.now()
     await openRoute(page, mall, 'pages/login/login')
-    await top(page).getByRole('link', { name: '忘记密码' }).click()
-    await top(page).getByLabel('绑定手机号').fill('23800138000')
-    await top(page).getByRole('button', { name: '下一步，验证手机号' }).click()
+    await active(page).getByRole('link', { name: '忘记密码' }).click()
+    await active(page).getByLabel('绑定手机号').fill('23800138000')
+    await active(page).getByRole('button', { name: '下一步，验证手机号' }).click()
     await toastSays(page, '请输入正确的手机格式')
-    await top(page).getByLabel('绑定手机号').fill(mobile)
-    await shot(page, 'account-forget1')
-    await top(page).getByRole('button', { name: '下一步，验证手机号' }).click()
-    await expect(top(page)).toContainText(`已发送短信验证码到手机${mobile}`)
-    await page.waitForTimeout(Math.max(0, firstCodeAt + RESEND_GAP_MS - Date.now()))
-    await top(page).getByRole('button', { name: '获取验证码' }).click()
-    await toastSays(page, '发送成功')
-    await top(page)
+    await active(page).getByLabel('绑定手机号').fill(mobile)
+    await still(page, 'account-forget1')
+    await active(page).getByRole('button', { name: '下一步，验证手机号' }).click()
+    await expect(active(page)).toContainText(`已发送短信验证码到手机${mobile}`)
+    await sendCodeAfterTheGap(page)
+    await active(page)
       .getByLabel('绑定手机号')
       .fill(await smsCode(mall, mobile))
-    await shot(page, 'account-forget2')
-    await top(page).getByRole('button', { name: '下一步，设置密码' }).click()
-    await top(page).getByLabel('输入密码', { exact: true }).fill('NewSecret2')
-    await top(page).getByLabel('确认密码', { exact: true }).fill('NewSecret2')
-    await shot(page, 'account-forget3')
-    await top(page).getByRole('button', { name: '重置密码' }).click()
+    await still(page, 'account-forget2')
+    await active(page).getByRole('button', { name: '下一步，设置密码' }).click()
+    await active(page).getByLabel('输入密码', { exact: true }).fill('NewSecret2')
+    await active(page).getByLabel('确认密码', { exact: true }).fill('NewSecret2')
+    await still(page, 'account-forget3')
+    await active(page).getByRole('button', { name: '重置密码' }).click()
     await answerDialog(page, '修改完成，立即登录')
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-    expect((await api(mall, 'login', { mobile, password: 'OldSecret1', verify: '', type: 1 })).status).toBe(1)
+    expect(
+      (await apiReply(mall, 'login', { mobile, password: 'OldSecret1', verify: '', type: 1 })).status,
+    ).toBe(1)
     await loginByPassword(page, mobile, 'NewSecret2')
     expect(await storedToken(page)).toBeTruthy()
   })
@@ -207,11 +183,11 @@ test.describe('account', () => {
   }) => {
     const mobile = freshMobile()
     await openRoute(page, mall, 'pages/set_up/platform_intro')
-    await expect(top(page).getByRole('heading', { name: '平台简介' })).toBeVisible()
-    await shot(page, 'account-platform-intro')
+    await expect(active(page).getByRole('heading', { name: '平台简介' })).toBeVisible()
+    await still(page, 'account-platform-intro')
     await page.evaluate(() => (location.hash = '#/pages/login/login'))
-    await top(page).locator('.van-checkbox').click()
-    await top(page).getByRole('button', { name: '微信登录' }).click()
+    await active(page).locator('.van-checkbox').click()
+    await active(page).getByRole('button', { name: '微信登录' }).click()
     const consent = page.frameLocator('.langu-sandbox-view iframe')
     await consent.getByText('微信新用户').click()
     await consent.getByRole('button', { name: '同意授权' }).click()
@@ -219,19 +195,19 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/#\/pages\/personal_center\/bind_mobile$/)
     expect(await storedToken(page)).toBeNull()
 
-    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
-    await top(page).getByRole('button', { name: '获取验证码' }).click()
+    await active(page).getByPlaceholder('请输入手机号').fill(mobile)
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
     await toastSays(page, '发送成功')
-    await top(page)
+    await active(page)
       .getByPlaceholder('请输入验证码')
       .fill(await smsCode(mall, mobile))
-    await shot(page, 'account-bind-mobile')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await still(page, 'account-bind-mobile')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await answerDialog(page, '绑定成功')
     await expect(page).toHaveURL(/#\/pages\/set_up\/platform_intro$/)
-    await expect(top(page).getByRole('heading', { name: '平台简介' })).toBeVisible()
+    await expect(active(page).getByRole('heading', { name: '平台简介' })).toBeVisible()
     const token = JSON.parse((await storedToken(page))!)
-    const info = await api(mall, 'getInfo', { userToken: token })
+    const info = await apiReply(mall, 'getInfo', { userToken: token })
     expect(info.data.mobile).toBe(mobile)
   })
 
@@ -243,52 +219,54 @@ test.describe('account', () => {
     await registerByApi(mall, mobile, 'Avatar111')
     await loginByApi(page, mall, mobile, 'Avatar111')
     await openRoute(page, mall, 'pages/personal_center/personal_center')
-    await expect(top(page)).toContainText(mobile)
-    await shot(page, 'account-personal-center')
+    await expect(active(page)).toContainText(mobile)
+    await still(page, 'account-personal-center')
 
     const chooser = page.waitForEvent('filechooser')
-    await top(page).getByRole('button', { name: '编辑头像' }).click()
+    await active(page).getByRole('button', { name: '编辑头像' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture() })
-    await expect(top(page).locator('.cropper-view-box')).toBeVisible()
-    await shot(page, 'account-cropper')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await expect(active(page).locator('.cropper-view-box')).toBeVisible()
+    await still(page, 'account-cropper')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await toastSays(page, '上传成功')
     await expect(page).toHaveURL(/#\/pages\/personal_center\/personal_center$/)
-    const avatar = top(page).getByRole('img', { name: '头像' })
+    const avatar = active(page).getByRole('img', { name: '头像' })
     await expect(avatar).toHaveAttribute('src', /^https?:\/\//)
     const token = JSON.parse((await storedToken(page))!)
-    expect((await api(mall, 'getInfo', { userToken: token })).data.image_uri).toBe(
+    expect((await apiReply(mall, 'getInfo', { userToken: token })).data.image_uri).toBe(
       await avatar.getAttribute('src'),
     )
 
-    await top(page).getByRole('button', { name: /姓名/ }).click()
-    await top(page).getByPlaceholder('请输入姓名').fill('岚谷新人')
-    await shot(page, 'account-edit-name')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await active(page).getByRole('button', { name: /姓名/ }).click()
+    await active(page).getByPlaceholder('请输入姓名').fill('岚谷新人')
+    await still(page, 'account-edit-name')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await answerDialog(page, '修改成功')
-    expect((await api(mall, 'getInfo', { userToken: token })).data.nickname).toBe('岚谷新人')
+    expect((await apiReply(mall, 'getInfo', { userToken: token })).data.nickname).toBe('岚谷新人')
 
-    await top(page)
+    await active(page)
       .getByRole('button', { name: /手机号/ })
       .click()
-    await expect(top(page).getByPlaceholder('请输入验证码')).toBeVisible()
-    await shot(page, 'account-edit-mobile')
+    await expect(active(page).getByPlaceholder('请输入验证码')).toBeVisible()
+    await still(page, 'account-edit-mobile')
     await page.goBack()
 
-    await top(page)
+    await active(page)
       .getByRole('button', { name: /修改密码/ })
       .click()
-    await top(page).getByPlaceholder('请输入原密码').fill('Avatar111')
-    await top(page).getByPlaceholder('请输入新密码').fill('Avatar222')
-    await top(page).getByPlaceholder('请输入确认密码').fill('Avatar223')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await active(page).getByPlaceholder('请输入原密码').fill('Avatar111')
+    await active(page).getByPlaceholder('请输入新密码').fill('Avatar222')
+    await active(page).getByPlaceholder('请输入确认密码').fill('Avatar223')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await toastSays(page, '新密码与确认密码不一致')
-    await top(page).getByPlaceholder('请输入确认密码').fill('Avatar222')
-    await shot(page, 'account-edit-password')
-    await top(page).getByRole('button', { name: '确定' }).click()
+    await active(page).getByPlaceholder('请输入确认密码').fill('Avatar222')
+    await still(page, 'account-edit-password')
+    await active(page).getByRole('button', { name: '确定' }).click()
     await answerDialog(page, '修改成功')
     await expect(page).toHaveURL(/#\/pages\/personal_center\/personal_center$/)
-    expect((await api(mall, 'login', { mobile, password: 'Avatar222', verify: '', type: 1 })).status).toBe(0)
+    expect(
+      (await apiReply(mall, 'login', { mobile, password: 'Avatar222', verify: '', type: 1 })).status,
+    ).toBe(0)
   })
 
   test('a wrong code, a taken number and differing passwords each show their message and store nothing', async ({
@@ -298,38 +276,38 @@ test.describe('account', () => {
     const requests: string[] = []
     page.on('request', (req) => requests.push(new URL(req.url()).pathname))
     await openRoute(page, mall, 'pages/register/register1')
-    await top(page).getByLabel('绑定手机号').fill(DEMO_MEMBER.mobile)
-    await top(page).locator('.van-checkbox').click()
-    await top(page).getByRole('button', { name: '下一步，验证手机号' }).click()
-    await top(page).getByRole('button', { name: '获取验证码' }).click()
+    await active(page).getByLabel('绑定手机号').fill(DEMO_MEMBER.mobile)
+    await active(page).locator('.van-checkbox').click()
+    await active(page).getByRole('button', { name: '下一步，验证手机号' }).click()
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
     await toastSays(page, '该手机号已注册，请直接登录')
-    await expect(top(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
+    await expect(active(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
 
     const mobile = freshMobile()
     await openRoute(page, mall, 'pages/register/register1')
-    await top(page).getByLabel('绑定手机号').fill(mobile)
-    await top(page).locator('.van-checkbox').click()
-    await top(page).getByRole('button', { name: '下一步，验证手机号' }).click()
-    await top(page).getByRole('button', { name: '获取验证码' }).click()
+    await active(page).getByLabel('绑定手机号').fill(mobile)
+    await active(page).locator('.van-checkbox').click()
+    await active(page).getByRole('button', { name: '下一步，验证手机号' }).click()
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
     const code = await smsCode(mall, mobile)
-    await top(page)
+    await active(page)
       .getByLabel('绑定手机号')
       .fill(code === '000000' ? '111111' : '000000')
-    await top(page).getByRole('button', { name: '下一步，设置密码' }).click()
-    await top(page).getByLabel('输入密码', { exact: true }).fill('Secret77')
-    await top(page).getByLabel('确认密码', { exact: true }).fill('Secret78')
-    await top(page).getByRole('button', { name: '立即注册' }).click()
+    await active(page).getByRole('button', { name: '下一步，设置密码' }).click()
+    await active(page).getByLabel('输入密码', { exact: true }).fill('Secret77')
+    await active(page).getByLabel('确认密码', { exact: true }).fill('Secret78')
+    await active(page).getByRole('button', { name: '立即注册' }).click()
     await toastSays(page, '两次密码不一致')
     expect(requests.filter((p) => p.endsWith('/register'))).toEqual([])
-    await top(page).getByLabel('确认密码', { exact: true }).fill('Secret77')
-    await top(page).getByRole('button', { name: '立即注册' }).click()
+    await active(page).getByLabel('确认密码', { exact: true }).fill('Secret77')
+    await active(page).getByRole('button', { name: '立即注册' }).click()
     await toastSays(page, '验证码错误')
-    await shot(page, 'account-register-refused')
-    await expect(top(page).getByRole('button', { name: '立即注册' })).toBeVisible()
+    await still(page, 'account-register-refused')
+    await expect(active(page).getByRole('button', { name: '立即注册' })).toBeVisible()
 
     expect(await storedToken(page)).toBeNull()
     // still no member of that number: a login code is refused before any is sent
-    expect((await api(mall, 'verify', { mobile, type: 1 })).message).toBe('该手机号尚未注册')
+    expect((await apiReply(mall, 'verify', { mobile, type: 1 })).message).toBe('该手机号尚未注册')
   })
 })
 
@@ -343,11 +321,11 @@ test.describe('privacy consent', () => {
     await page.goto(mall.url)
     const consent = page.getByRole('dialog', { name: '温馨提示' })
     await expect(consent).toContainText('当您使用本APP前，请仔细阅读《隐私政策》')
-    await shot(page, 'account-privacy-consent')
+    await still(page, 'account-privacy-consent')
     await consent.getByRole('link', { name: '《隐私政策》' }).click()
-    await expect(top(page).getByRole('heading', { name: '岚谷精选隐私协议' })).toBeVisible()
+    await expect(active(page).getByRole('heading', { name: '岚谷精选隐私协议' })).toBeVisible()
     await expect(consent).toBeHidden()
-    await shot(page, 'account-privacy')
+    await still(page, 'account-privacy')
     await page.goBack()
     await expect(consent).toBeVisible()
     await consent.getByRole('button', { name: '同意' }).click()
@@ -365,14 +343,14 @@ test.describe('privacy consent', () => {
     mall,
   }) => {
     await openRoute(page, mall, 'pages/set_up/agreement')
-    await expect(top(page).getByRole('heading', { name: '岚谷家电用户协议' })).toBeVisible()
+    await expect(active(page).getByRole('heading', { name: '岚谷家电用户协议' })).toBeVisible()
     await page.evaluate(() => (location.hash = '#/pages/privacy_frm/privacy_frm'))
     const consent = page.getByRole('dialog', { name: '温馨提示' })
     await expect(consent).toHaveCount(1)
-    await shot(page, 'account-privacy-frm')
+    await still(page, 'account-privacy-frm')
     await consent.getByRole('button', { name: '同意' }).click()
     await expect(consent).toHaveCount(0)
     await expect(page).toHaveURL(/#\/pages\/set_up\/agreement$/)
-    await shot(page, 'account-agreement')
+    await still(page, 'account-agreement')
   })
 })

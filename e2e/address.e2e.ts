@@ -1,45 +1,5 @@
 import type { Page } from '@playwright/test'
-import { signature } from '../server/test/helpers'
-import { expect, loginByApi, openRoute, smsCode, snap, test, type Mall } from './fixtures'
-
-const PASSWORD = 'Address2026'
-
-async function api<T = any>(mall: Mall, name: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(new URL(`api/v1/${name}`, mall.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', signature: signature() },
-    body: JSON.stringify(body),
-  })
-  const reply = (await res.json()) as { status: number; message: string; data: T }
-  if (reply.status !== 0) throw new Error(`"${name}" refused: ${reply.message}`)
-  return reply.data
-}
-
-/** A member of its own for each test: the worker's mall is shared. */
-async function freshMember(page: Page, mall: Mall): Promise<string> {
-  const mobile = `139${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  await api(mall, 'verify', { mobile, type: 2 })
-  const verify = await smsCode(mall, mobile)
-  await api(mall, 'register', { mobile, parent_id: '', password: PASSWORD, verify })
-  const token = await loginByApi(page, mall, mobile, PASSWORD)
-  // a page named in the address while the app is still starting is not opened
-  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
-  return token
-}
-
-const dialog = (page: Page) => page.locator('.van-dialog')
-
-/** A screenshot once the toasts and the loading indicator have faded. */
-async function still(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await snap(page, name)
-}
-
-async function answerDialog(page: Page, text: string, button = '确定') {
-  await expect(dialog(page).getByText(text, { exact: true })).toBeVisible()
-  await dialog(page).getByRole('button', { name: button }).click()
-  await expect(dialog(page)).toBeHidden()
-}
+import { answerDialog, api, expect, freshMember, openRoute, still, test } from './fixtures'
 
 const form = (page: Page) => page.locator('.page-frame.is-active .address-form')
 const cards = (page: Page) => page.locator('.page-frame.is-active .address-card')
@@ -57,7 +17,7 @@ async function pickRegion(page: Page, province: string, city: string, district: 
 }
 
 test('addresses: add with the region picker, make default, edit, delete', async ({ page, mall }) => {
-  const token = await freshMember(page, mall)
+  const token = await freshMember(page, mall, 'Address2026')
   await openRoute(page, mall, 'pages/address/my_address')
   await expect(page.getByText('暂无收货地址')).toBeVisible()
 
@@ -135,7 +95,7 @@ test('addresses: add with the region picker, make default, edit, delete', async 
 })
 
 test('invoice titles: add an enterprise and an individual title, delete one', async ({ page, mall }) => {
-  await freshMember(page, mall)
+  await freshMember(page, mall, 'Address2026')
   await openRoute(page, mall, 'pages/invoice/invoice_title')
   await expect(page.getByText('暂无发票抬头')).toBeVisible()
   const titleForm = page.locator('.page-frame.is-active .title-form')

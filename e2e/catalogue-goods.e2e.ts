@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_MEMBER, expect, loginByApi, openRoute, snap, test, type Mall } from './fixtures'
+import { DEMO_MEMBER, expect, loginByApi, openRoute, still, test, toastSays, type Mall } from './fixtures'
 
 // Seeded goods: 1 is the storage box (颜色 × 容量, 12 reviews; "浅灰 50L" is out of stock),
 // 4 the memory-foam pillow (no specifications).
@@ -9,34 +9,32 @@ const PILLOW = 'pages/goods_list/goods_details?id=4'
 const details = (page: Page) => page.locator('[data-route="pages/goods_list/goods_details"]')
 const actionBar = (page: Page) => details(page).locator('.van-action-bar')
 const sheet = (page: Page) => details(page).locator('.sku-sheet')
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
 // a browser without the Web Share API, as desktop Linux Chromium is
 const withoutWebShare = () => Object.defineProperty(Navigator.prototype, 'share', { value: undefined })
-
-/** Lets the loading indicator close and toasts and pop-ups finish their transitions before a screenshot. */
-async function calm(page: Page) {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
-}
 
 async function cartCount(page: Page): Promise<number> {
   const badge = actionBar(page).locator('.van-badge')
   return (await badge.count()) ? Number(await badge.innerText()) : 0
 }
 
-/** Scrolls the reviews the way a finger does: a little up, then down to the end. */
+/**
+ * Scrolls the reviews the way a finger does: a little up, then down to the end, each move once the
+ * page has had the scroll event of the one before.
+ */
 async function scrollToBottom(page: Page) {
   const scroller = page.locator('[data-route="pages/goods_list/eva_more"] .page-scroller')
-  await scroller.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) }))
-  await page.waitForTimeout(100)
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
-
-/** Logs the demo member in and waits for the app to have started again before a page is opened. */
-async function loginAsDemo(page: Page, mall: Mall) {
-  await loginByApi(page, mall)
-  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+  for (const toEnd of [false, true])
+    await scroller.evaluate(
+      (el, end) =>
+        new Promise<void>((resolve) => {
+          const top = end ? el.scrollHeight : Math.max(0, el.scrollHeight - el.clientHeight - 300)
+          if (Math.abs(Math.min(top, el.scrollHeight - el.clientHeight) - el.scrollTop) < 1) return resolve()
+          el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+          el.scrollTo({ top })
+        }),
+      toEnd,
+    )
 }
 
 async function openGoods(page: Page, mall: Mall, route: string) {
@@ -46,28 +44,25 @@ async function openGoods(page: Page, mall: Mall, route: string) {
 
 test.describe('goods details', () => {
   test('choose a specification, the stock check, add to cart and buy now', async ({ page, mall }) => {
-    await loginAsDemo(page, mall)
+    await loginByApi(page, mall)
     await openGoods(page, mall, BOX)
     await expect(details(page).locator('[data-test="gallery-counter"]')).toHaveText('1/3')
-    await calm(page)
-    await snap(page, 'catalogue-goods-details')
+    await still(page, 'catalogue-goods-details')
     await details(page).getByText('宝贝详情').scrollIntoViewIfNeeded()
-    await calm(page)
-    await snap(page, 'catalogue-goods-description')
+    await still(page, 'catalogue-goods-description')
     const before = await cartCount(page)
 
     await actionBar(page).getByText('加入购物车', { exact: true }).click()
     const confirm = sheet(page).locator('.sku-sheet__confirm')
     await expect(confirm).toHaveText('加入购物车')
     await confirm.click()
-    await expect(toast(page, '请选择完成规格')).toBeVisible()
+    await toastSays(page, '请选择完成规格')
 
     await sheet(page).getByRole('button', { name: '浅灰' }).click()
     await sheet(page).getByRole('button', { name: '50L' }).click()
     await confirm.click()
-    await expect(toast(page, '库存不足')).toBeVisible()
-    await calm(page)
-    await snap(page, 'catalogue-goods-sheet')
+    await toastSays(page, '库存不足')
+    await still(page, 'catalogue-goods-sheet')
 
     await sheet(page).getByRole('button', { name: '雾蓝' }).click()
     await sheet(page).getByRole('button', { name: '增加' }).click()
@@ -86,8 +81,7 @@ test.describe('goods details', () => {
     expect(goods).toEqual([
       { goods_id: '1', goods_sku_id: expect.stringMatching(/^\d+:\d+;\d+:\d+$/), goods_nums: 2 },
     ])
-    await calm(page)
-    await snap(page, 'catalogue-goods-settlement')
+    await still(page, 'catalogue-goods-settlement')
   })
 
   test('collect and uncollect, and share copies a link that opens the goods with the referrer', async ({
@@ -98,19 +92,19 @@ test.describe('goods details', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: mall.url })
     await page.addInitScript(withoutWebShare)
-    await loginAsDemo(page, mall)
+    await loginByApi(page, mall)
     await openGoods(page, mall, PILLOW)
     const collect = details(page).locator('.summary__action').filter({ hasText: '收藏' })
     const wasOn = (await collect.getAttribute('class'))?.includes('is-on') ?? false
     await collect.click()
-    await expect(toast(page, wasOn ? '取消成功' : '收藏成功')).toBeVisible()
+    await toastSays(page, wasOn ? '取消成功' : '收藏成功')
     await expect(collect).toHaveClass(wasOn ? /^(?!.*is-on)/ : /is-on/)
     await collect.click()
-    await expect(toast(page, wasOn ? '收藏成功' : '取消成功')).toBeVisible()
+    await toastSays(page, wasOn ? '收藏成功' : '取消成功')
     await expect(collect).toHaveClass(wasOn ? /is-on/ : /^(?!.*is-on)/)
 
     await details(page).locator('.summary__action').filter({ hasText: '分享' }).click()
-    await expect(toast(page, '链接已复制，快去分享给好友吧')).toBeVisible()
+    await toastSays(page, '链接已复制，快去分享给好友吧')
     const link = await page.evaluate(() => navigator.clipboard.readText())
     const match = /#\/pages\/goods_list\/goods_details\?parentId=(\d+)&id=4$/.exec(link)
     expect(match, link).not.toBeNull()
@@ -123,8 +117,7 @@ test.describe('goods details', () => {
     await friend.goto(link)
     await expect(details(friend).locator('.summary__name')).toBeVisible()
     expect(await friend.evaluate(() => localStorage.getItem('parentId'))).toBe(JSON.stringify(match![1]))
-    await calm(friend)
-    await snap(friend, 'catalogue-goods-shared-link')
+    await still(friend, 'catalogue-goods-shared-link')
     await other.close()
   })
 
@@ -154,8 +147,7 @@ test.describe('goods details', () => {
 
     await actionBar(page).getByText('客服', { exact: true }).click()
     await expect(details(page).getByText('平台客服')).toBeVisible()
-    await calm(page)
-    await snap(page, 'catalogue-goods-service')
+    await still(page, 'catalogue-goods-service')
     await details(page).getByLabel('关闭').click()
 
     await details(page).locator('.summary__action').filter({ hasText: '收藏' }).click()
@@ -170,7 +162,7 @@ test.describe('goods details', () => {
 
     // the member record has loaded: the shared link names the member, and the sheet opens
     await details(page).locator('.summary__action').filter({ hasText: '分享' }).click()
-    await expect(toast(page, '链接已复制，快去分享给好友吧')).toBeVisible()
+    await toastSays(page, '链接已复制，快去分享给好友吧')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\?parentId=\d+&id=1$/)
     await actionBar(page).getByText('加入购物车', { exact: true }).click()
     await expect(sheet(page).locator('.sku-sheet__confirm')).toBeVisible()
@@ -184,13 +176,11 @@ test.describe('goods details', () => {
     const more = page.locator('[data-route="pages/goods_list/eva_more"]')
     await expect(more.locator('.eva-more__head')).toHaveText('用户评价(10)')
     await expect(more.locator('.review__star.is-on').first()).toBeVisible()
-    await calm(page)
-    await snap(page, 'catalogue-goods-reviews')
+    await still(page, 'catalogue-goods-reviews')
     await scrollToBottom(page)
     await expect(more.locator('.eva-more__head')).toHaveText('用户评价(12)')
     await scrollToBottom(page)
     await expect(more.getByText('没有更多了')).toBeVisible()
-    await calm(page)
-    await snap(page, 'catalogue-goods-reviews-end')
+    await still(page, 'catalogue-goods-reviews-end')
   })
 })

@@ -1,12 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import {
+  active,
   api,
   DEMO_MEMBER,
+  dialog,
   expect,
   freshMember,
   loginByApi,
   openRoute,
-  snap,
+  still,
   test,
   type Mall,
 } from './fixtures'
@@ -14,15 +16,7 @@ import {
 const HOME = 'pages/tab_bar/index'
 const LOGIN = 'pages/login/login'
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
 const atRoute = (route: string, query = '') => new RegExp(`#/${route}${query ? `\\?${query}` : ''}$`)
-const dialog = (page: Page) => page.locator('.van-dialog')
-
-/** A screenshot once the toasts and the loading indicator have faded. */
-async function still(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await snap(page, name)
-}
 
 async function openHome(page: Page, mall: Mall): Promise<void> {
   await page.goto(mall.url)
@@ -148,10 +142,15 @@ test.describe('Home', () => {
       for (const [i, item] of items.entries()) {
         await carousel.scrollIntoViewIfNeeded()
         // the carousel keeps turning; bring the item under the finger first
-        const shown = carousel.locator('.van-swipe__indicator').nth(i)
-        while (!(await shown.getAttribute('class'))?.includes('van-swipe__indicator--active')) {
+        const shownItem = () =>
+          carousel
+            .locator('.van-swipe__indicator')
+            .evaluateAll((dots) =>
+              dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')),
+            )
+        for (let shown = await shownItem(); shown !== i; shown = await shownItem()) {
           await swipeOn(carousel)
-          await page.waitForTimeout(400)
+          await expect.poll(shownItem).not.toBe(shown)
         }
         await carousel.locator('.van-swipe-item').nth(i).click()
         await expect(page).toHaveURL(adLinkTarget(item.type, item.url))

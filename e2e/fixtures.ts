@@ -1,6 +1,7 @@
 // The browser-test harness: each worker gets its own mall (real server, fresh SQLite data folder,
 // free port) serving the built app; tests open pages the way a member does and keep screenshots.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -49,6 +50,12 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not come up at ${url}:\n${output()}`)
 }
 
+/**
+ * Settings every test mall starts with: a one-second SMS resend gap, so a flow that needs a second
+ * code for a number does not wait a minute for it.
+ */
+const TEST_SETTINGS: Record<string, string> = { SMS_RESEND_SECONDS: '1' }
+
 /** Starts a mall of its own; `env` adds or overrides server settings. */
 export async function startMall(env: Record<string, string> = {}): Promise<Mall> {
   const port = await freePort()
@@ -63,6 +70,7 @@ export async function startMall(env: Record<string, string> = {}): Promise<Mall>
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SANDBOX: '1',
+      ...TEST_SETTINGS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,10 +95,73 @@ export async function startMall(env: Record<string, string> = {}): Promise<Mall>
   }
 }
 
-/** Keeps a full-page screenshot under e2e/artifacts/<name>.png. */
+/** Keeps a screenshot of the screen as it is now under e2e/artifacts/<name>.png. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/**
+ * Waits until the screen has settled: the launch screen gone, no toast or loading indicator, no
+ * pop-up or page still moving in or out, the fonts loaded and every picture in view drawn.
+ * The one wait before a screenshot; toasts are checked with `toastSays` before it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const inView = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth
+      )
+    }
+    if (document.getElementById('launch')) return false
+    if (document.fonts.status !== 'loaded') return false
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    if (
+      [...document.querySelectorAll('.van-toast')].some(
+        (el) => getComputedStyle(el).display !== 'none' && inView(el),
+      )
+    )
+      return false
+    return [...document.images].every((img) => img.complete || !inView(img))
+  })
+}
+
+/** A screenshot of the settled screen, kept under e2e/artifacts/<name>.png. */
+export async function still(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await snap(page, name)
+}
+
+/** The page on top of the stack (pages below stay mounted, hidden). */
+export const active = (page: Page): Locator => page.locator('.page-frame.is-active')
+
+export const dialog = (page: Page): Locator => page.locator('.van-dialog')
+
+/**
+ * Answers the dialog that shows `text` with its button; the next dialog may follow at once in the
+ * same box, so what is waited for is this text going, not the box.
+ */
+export async function answerDialog(
+  page: Page,
+  text: string,
+  button: '确定' | '取消' = '确定',
+): Promise<void> {
+  const box = dialog(page).filter({ hasText: text })
+  await expect(box).toBeVisible()
+  await box.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog(page).filter({ hasText: text })).toBeHidden()
+}
+
+/** A toast with exactly this text (toasts of the page below may show at the same time). */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  await expect(page.locator('.van-toast__text').filter({ hasText: exact })).toBeVisible()
 }
 
 /** Opens a route the way a link does: the app at its address with the page in the hash. */
@@ -114,7 +185,7 @@ export async function smsCode(mall: Mall, mobile: string): Promise<string> {
 
 /**
  * Logs a member in through the real "login" endpoint and leaves the app logged in: the token is stored
- * under "userToken" as the app's storage keeps values (JSON), then the page reloads.
+ * under "userToken" as the app's storage keeps values (JSON), then the page reloads and the app starts.
  */
 export async function loginByApi(
   page: Page,
@@ -135,19 +206,46 @@ export async function loginByApi(
     reply.data.userToken,
   )
   await page.reload()
+  // a page opened while the app is still starting again would race its first pages
+  await expect(page.locator('#launch')).toHaveCount(0)
   return reply.data.userToken
 }
 
-/** A signed call to the Shop API; answers `data`, throws on any refusal. */
-export async function api<T = any>(mall: Mall, name: string, body: Record<string, unknown>): Promise<T> {
+export interface Reply<T = any> {
+  status: number
+  message: string
+  data: T
+}
+
+/** A signed call to the Shop API; answers the whole reply, refusals included. */
+export async function apiReply<T = any>(
+  mall: Mall,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<Reply<T>> {
   const res = await fetch(new URL(`api/v1/${name}`, mall.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json', signature: signature() },
     body: JSON.stringify(body),
   })
-  const reply = (await res.json()) as { status: number; message: string; data: T }
+  return (await res.json()) as Reply<T>
+}
+
+/** A signed call to the Shop API; answers `data`, throws on any refusal. */
+export async function api<T = any>(mall: Mall, name: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await apiReply<T>(mall, name, body)
   if (reply.status !== 0) throw new Error(`"${name}" refused: ${reply.message}`)
   return reply.data
+}
+
+/** Arranges what no endpoint can (a role, a balance, a stock level) straight in the running mall's database. */
+export function inDatabase(mall: Mall, change: (db: Database.Database) => void): void {
+  const db = new Database(join(mall.dataDir, 'mall.db'))
+  try {
+    change(db)
+  } finally {
+    db.close()
+  }
 }
 
 /**
@@ -172,13 +270,77 @@ export function mallCommand(mall: Mall, ...args: string[]): Promise<string> {
   })
 }
 
-/** Registers a member with a number of its own (the worker's mall is shared), logs in and gives the token. */
-export async function freshMember(page: Page, mall: Mall, password = 'Fresh2026'): Promise<string> {
-  const mobile = `139${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+let serial = 0
+/** A mobile number nobody in this worker's mall has used (the seed's members are 138…). */
+export function freshMobile(): string {
+  serial = (serial + 1) % 1000
+  return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(serial).padStart(3, '0')}`
+}
+
+/** Registers a member through the endpoints, with an SMS code from the sandbox outbox. */
+export async function registerByApi(mall: Mall, mobile: string, password: string): Promise<void> {
   await api(mall, 'verify', { mobile, type: 2 })
   const verify = await smsCode(mall, mobile)
   await api(mall, 'register', { mobile, parent_id: '', password, verify })
+}
+
+/** Registers a member of its own (the worker's mall is shared), logs in and gives the token. */
+export async function freshMember(page: Page, mall: Mall, password = 'Fresh2026'): Promise<string> {
+  const mobile = freshMobile()
+  await registerByApi(mall, mobile, password)
   return loginByApi(page, mall, mobile, password)
+}
+
+/** Gives the member a default delivery address in Hangzhou; answers the "editAddress" reply data. */
+export async function addAddress(mall: Mall, token: string, name = '沈知微', mobile = '13712345678') {
+  return api(mall, 'editAddress', {
+    userToken: token,
+    id: '',
+    name,
+    mobile,
+    province: '330000',
+    province_txt: '浙江省',
+    city: '330100',
+    city_txt: '杭州市',
+    district: '330106',
+    district_txt: '西湖区',
+    address: '文三路 90 号 2 幢',
+    is_default: 1,
+    lat: '',
+    lng: '',
+  })
+}
+
+export const fen = (yuan: string): number => Math.round(Number(yuan) * 100)
+
+export interface StockedGoods {
+  id: number
+  name: string
+  /** the chosen stock unit: its key, its values in group order, its unit price in fen */
+  skuKey: string
+  values: string[]
+  priceFen: number
+}
+
+/** An ordinary goods with specifications and a stock unit of at least `minStock` units. */
+export async function stockedGoods(
+  mall: Mall,
+  { minStock = 20, minPriceFen = 0 } = {},
+): Promise<StockedGoods> {
+  const { goods } = await api<{ goods: Array<{ id: number }> }>(mall, 'goods', { page: 1, limit: 60 })
+  for (const card of goods) {
+    const info = await api(mall, 'goodsinfo', { goods_id: card.id })
+    if (info.activity_type !== 0 || !info.goods_spec_format_array.length) continue
+    const unit = info.sku.find((u: any) => u.stock >= minStock && fen(u.sale_price) >= minPriceFen)
+    if (!unit) continue
+    const valueIds: string[] = unit.sku_id.split(';').map((pair: string) => pair.split(':')[1])
+    const values = info.goods_spec_format_array.map(
+      (group: any, i: number) =>
+        group.spec_value.find((v: any) => String(v.spec_value_id) === valueIds[i]).spec_value_name,
+    )
+    return { id: card.id, name: info.goods_name, skuKey: unit.sku_id, values, priceFen: fen(unit.sale_price) }
+  }
+  throw new Error(`the seed has no ordinary goods with a stock unit of ${minStock} or more`)
 }
 
 export const test = base.extend<{ mall: Mall; askPrivacyConsent: boolean }, { workerMall: Mall }>({

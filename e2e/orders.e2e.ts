@@ -1,18 +1,24 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { api, expect, loginByApi, mallCommand, openRoute, smsCode, snap, test, type Mall } from './fixtures'
-
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const dialog = (page: Page) => page.locator('.van-dialog')
-
-let serial = 0
-/** A number nobody in this mall has used: the worker's tests share one mall. */
-function freshMobile(): string {
-  serial += 1
-  const tail = `${Date.now() % 1e6}${process.pid % 100}${serial}`.padStart(9, '0').slice(-9)
-  return `13${tail}`
-}
+import {
+  active,
+  addAddress,
+  answerDialog,
+  api,
+  dialog,
+  expect,
+  freshMobile,
+  inDatabase,
+  loginByApi,
+  mallCommand,
+  openRoute,
+  registerByApi,
+  still,
+  stockedGoods,
+  test,
+  toastSays,
+  type Mall,
+  type StockedGoods,
+} from './fixtures'
 
 interface Member {
   mobile: string
@@ -24,44 +30,10 @@ interface Member {
 async function memberWithAddress(page: Page, mall: Mall): Promise<Member> {
   const mobile = freshMobile()
   const password = 'Orders2026'
-  await api(mall, 'verify', { mobile, type: 2 })
-  await api(mall, 'register', { mobile, parent_id: '', password, verify: await smsCode(mall, mobile) })
+  await registerByApi(mall, mobile, password)
   const token = await loginByApi(page, mall, mobile, password)
-  await api(mall, 'editAddress', {
-    userToken: token,
-    id: '',
-    name: '顾清和',
-    mobile: '13612345678',
-    province: '330000',
-    province_txt: '浙江省',
-    city: '330100',
-    city_txt: '杭州市',
-    district: '330106',
-    district_txt: '西湖区',
-    address: '求是路 8 号',
-    is_default: 1,
-    lat: '',
-    lng: '',
-  })
+  await addAddress(mall, token, '顾清和', '13612345678')
   return { mobile, password, token }
-}
-
-interface StockedGoods {
-  id: number
-  name: string
-  skuKey: string
-}
-
-/** An ordinary goods with a stock unit of at least ten. */
-async function stockedGoods(mall: Mall): Promise<StockedGoods> {
-  const { goods } = await api<{ goods: Array<{ id: number }> }>(mall, 'goods', { page: 1, limit: 60 })
-  for (const card of goods) {
-    const info = await api(mall, 'goodsinfo', { goods_id: card.id })
-    if (info.activity_type !== 0 || !info.goods_spec_format_array.length) continue
-    const unit = info.sku.find((u: { stock: number }) => u.stock >= 10)
-    if (unit) return { id: card.id, name: info.goods_name, skuKey: unit.sku_id }
-  }
-  throw new Error('the seed has no ordinary goods in stock')
 }
 
 async function stockOf(mall: Mall, goods: StockedGoods): Promise<number> {
@@ -91,31 +63,11 @@ async function placeOrder(mall: Mall, member: Member, goods: StockedGoods, nums 
   })
 }
 
-/** Arranges what no member endpoint can (a partner's role) straight in the running mall's database. */
+/** Makes the member a partner, which no member endpoint can. */
 function makePartner(mall: Mall, member: Member): void {
-  const db = new Database(join(mall.dataDir, 'mall.db'))
-  try {
-    db.prepare('UPDATE members SET role_id = 2, level = 1 WHERE mobile = ?').run(member.mobile)
-  } finally {
-    db.close()
-  }
-}
-
-async function answerDialog(page: Page, text: string, button: '确定' | '取消' = '确定') {
-  await expect(dialog(page)).toContainText(text)
-  await dialog(page).getByRole('button', { name: button }).click()
-  await expect(dialog(page).getByText(text, { exact: true })).toBeHidden()
-}
-
-async function toastSays(page: Page, text: string) {
-  await expect(page.locator('.van-toast__text').filter({ hasText: new RegExp(`^${text}$`) })).toBeVisible()
-}
-
-/** A screenshot once toasts, the loading indicator and moving pop-ups have gone. */
-async function still(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-  await snap(page, name)
+  inDatabase(mall, (db) =>
+    db.prepare('UPDATE members SET role_id = 2, level = 1 WHERE mobile = ?').run(member.mobile),
+  )
 }
 
 const orderCard = (page: Page, order: Placed) =>
@@ -146,7 +98,7 @@ test('an unpaid order: counted on My, listed under its tab, cancelled with its s
   await expect(active(page).getByRole('button', { name: '点击登录' })).toBeVisible()
   await still(page, 'orders-my-logged-out')
   const member = await memberWithAddress(page, mall)
-  const goods = await stockedGoods(mall)
+  const goods = await stockedGoods(mall, { minStock: 10 })
   const stockBefore = await stockOf(mall, goods)
   const order = await placeOrder(mall, member, goods, 2)
   expect(await stockOf(mall, goods)).toBe(stockBefore - 2)
@@ -186,7 +138,7 @@ test('an unpaid order: counted on My, listed under its tab, cancelled with its s
 
 test('paid from its details, shipped, received, then invoiced once', async ({ page, mall }) => {
   const member = await memberWithAddress(page, mall)
-  const order = await placeOrder(mall, member, await stockedGoods(mall))
+  const order = await placeOrder(mall, member, await stockedGoods(mall, { minStock: 10 }))
   await api(mall, 'addInvoiceTitle', {
     userToken: member.token,
     id: '',

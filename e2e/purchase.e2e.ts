@@ -1,51 +1,27 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import {
+  active,
+  addAddress,
+  answerDialog,
   api,
   DEMO_MEMBER,
+  dialog,
   expect,
+  fen,
   freshMember,
+  inDatabase,
   loginByApi,
   openRoute,
   snap,
   startMall,
+  still,
+  stockedGoods,
   test,
   type Mall,
+  type StockedGoods as Goods,
 } from './fixtures'
 
-interface Goods {
-  id: number
-  name: string
-  /** the chosen stock unit: its key, its values in group order, its unit price in fen */
-  skuKey: string
-  values: string[]
-  priceFen: number
-}
-
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const dialog = (page: Page) => page.locator('.van-dialog')
-const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 const yuan = (f: number) => (f / 100).toFixed(2)
-
-/** An ordinary goods with specifications whose stock unit has `stock` units or more. */
-async function goodsWithSpecs(mall: Mall, { minStock = 20, minPriceFen = 0 } = {}): Promise<Goods> {
-  const { goods } = await api<{ goods: Array<{ id: number }> }>(mall, 'goods', { page: 1, limit: 60 })
-  for (const card of goods) {
-    const info = await api(mall, 'goodsinfo', { goods_id: card.id })
-    if (info.activity_type !== 0) continue
-    if (!info.goods_spec_format_array.length) continue
-    const unit = info.sku.find((u: any) => u.stock >= minStock && fen(u.sale_price) >= minPriceFen)
-    if (!unit) continue
-    const valueIds: string[] = unit.sku_id.split(';').map((pair: string) => pair.split(':')[1])
-    const values = info.goods_spec_format_array.map(
-      (group: any, i: number) =>
-        group.spec_value.find((v: any) => String(v.spec_value_id) === valueIds[i]).spec_value_name,
-    )
-    return { id: card.id, name: info.goods_name, skuKey: unit.sku_id, values, priceFen: fen(unit.sale_price) }
-  }
-  throw new Error('the seed has no goods with specifications in stock')
-}
 
 /** Opens goods details and goes through the specification sheet behind "加入购物车" or "立即购买". */
 async function chooseOnDetails(page: Page, mall: Mall, goods: Goods, action: '加入购物车' | '立即购买') {
@@ -55,48 +31,6 @@ async function chooseOnDetails(page: Page, mall: Mall, goods: Goods, action: '�
   await expect(sheet).toBeVisible()
   for (const value of goods.values) await sheet.getByRole('button', { name: value, exact: true }).click()
   await sheet.locator('.sku-sheet__confirm').click()
-}
-
-/** Arranges what no endpoint can (a balance, a stock level) straight in the running mall's database. */
-function inDatabase(mall: Mall, change: (db: Database.Database) => void): void {
-  const db = new Database(join(mall.dataDir, 'mall.db'))
-  try {
-    change(db)
-  } finally {
-    db.close()
-  }
-}
-
-async function answerDialog(page: Page, text: string, button = '确定') {
-  await expect(dialog(page).getByText(text, { exact: true })).toBeVisible()
-  await dialog(page).getByRole('button', { name: button }).click()
-  await expect(dialog(page)).toBeHidden()
-}
-
-/** A screenshot once toasts have gone and pop-ups have finished moving. */
-async function still(page: Page, name: string) {
-  await expect(page.locator('#launch, .van-toast:visible')).toHaveCount(0)
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-  await snap(page, name)
-}
-
-async function addressFor(mall: Mall, token: string) {
-  return api(mall, 'editAddress', {
-    userToken: token,
-    id: '',
-    name: '沈知微',
-    mobile: '13712345678',
-    province: '330000',
-    province_txt: '浙江省',
-    city: '330100',
-    city_txt: '杭州市',
-    district: '330106',
-    district_txt: '西湖区',
-    address: '文三路 90 号 2 幢',
-    is_default: 1,
-    lat: '',
-    lng: '',
-  })
 }
 
 /** Settlement's "立即下单", then the one of the purchase notes. */
@@ -149,7 +83,7 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   const token = await freshMember(page, mall)
   await expect(active(page).getByText('购物车空空如也，请先选购')).toBeVisible()
   await still(page, 'purchase-cart-empty')
-  const goods = await goodsWithSpecs(mall)
+  const goods = await stockedGoods(mall)
   await chooseOnDetails(page, mall, goods, '加入购物车')
   await expect(page.getByText('加入购物车成功')).toBeVisible()
 
@@ -246,7 +180,7 @@ test('points cover the order: security password, settled at once with "支付成
       db.prepare('UPDATE members SET points = 1000000 WHERE mobile = ?').run(DEMO_MEMBER.mobile),
     )
     await loginByApi(page, mall)
-    const goods = await goodsWithSpecs(mall)
+    const goods = await stockedGoods(mall)
     await chooseOnDetails(page, mall, goods, '立即购买')
     const settle = active(page).locator('.settle')
     await expect(settle.locator('.delivery-address')).toContainText('地址：')
@@ -277,7 +211,7 @@ test('points and commission pay part, Alipay the rest', async ({ page }) => {
     const token = await loginByApi(page, mall)
     const before = await api(mall, 'getInfo', { userToken: token })
     // an order above what points and commission can pay together (100 points pay a yuan: a point is a fen)
-    const goods = await goodsWithSpecs(mall, { minPriceFen: 100 })
+    const goods = await stockedGoods(mall, { minPriceFen: 100 })
     const enough = Math.ceil((before.points + fen(before.money) + 100) / goods.priceFen)
     const pick = [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: enough }]
     await openRoute(
@@ -329,8 +263,8 @@ test('buy now from goods details; a cancelled payment leaves the order unpaid, a
   mall,
 }) => {
   const token = await freshMember(page, mall)
-  await addressFor(mall, token)
-  const goods = await goodsWithSpecs(mall)
+  await addAddress(mall, token)
+  const goods = await stockedGoods(mall)
   await chooseOnDetails(page, mall, goods, '立即购买')
   const settle = active(page).locator('.settle')
   await expect(settle.locator('.delivery-address')).toContainText('沈知微')
@@ -360,7 +294,7 @@ async function memberInSettlement(browser: Browser, mall: Mall, goods: Goods, wh
   await context.addInitScript(() => localStorage.setItem('yinsi', '1'))
   const page = await context.newPage()
   const token = await freshMember(page, mall, `Last${who}2026`)
-  await addressFor(mall, token)
+  await addAddress(mall, token)
   const pick = [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }]
   await openRoute(
     page,
@@ -376,7 +310,7 @@ async function memberInSettlement(browser: Browser, mall: Mall, goods: Goods, wh
 test('the last unit bought by two members at once: one order, one clear refusal', async ({ browser }) => {
   const mall = await startMall()
   try {
-    const goods = await goodsWithSpecs(mall, { minStock: 1 })
+    const goods = await stockedGoods(mall, { minStock: 1 })
     inDatabase(mall, (db) =>
       db
         .prepare('UPDATE goods_skus SET stock = 1 WHERE goods_id = ? AND sku_key = ?')

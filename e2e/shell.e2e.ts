@@ -50,19 +50,21 @@ test.describe('app shell', () => {
 test('the update check downloads a newer release and restarts once', async ({ page }) => {
   const mall = await startMall({ APP_LATEST_VERSION: '1.0.1' })
   try {
-    const downloads: string[] = []
-    page.on('request', (req) => {
-      if (req.url().includes('/sandbox/app/')) downloads.push(req.url())
+    let checks = 0
+    let downloads = 0
+    page.on('requestfinished', (req) => {
+      if (req.url().endsWith('/api/v1/upApp')) checks += 1
+      if (req.url().includes('/sandbox/app/')) downloads += 1
     })
     let loads = 0
     page.on('load', () => (loads += 1))
     await page.goto(mall.url)
-    await expect.poll(() => loads, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+    // the restarted app checks again and downloads the release, finds it applied already and stays
+    await expect.poll(() => ({ checks, downloads }), { timeout: 20_000 }).toEqual({ checks: 2, downloads: 2 })
+    // the app reads the package from a blob; once a read queued after its own is through, it has decided
+    await page.evaluate(async () => (await fetch(URL.createObjectURL(new Blob(['{}'])))).json())
     await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
-    // The restarted app runs its check again but must not install the same release a second time.
-    await page.waitForTimeout(1500)
     expect(loads).toBe(2)
-    expect(downloads.length).toBeGreaterThanOrEqual(1)
   } finally {
     await mall.stop()
   }

@@ -1,52 +1,20 @@
 // `npm run bench`: the figures we watch, measured here and never asserted in tests.
-// Home's initial JS/CSS (gzip bytes) from the build manifest, and the server's throughput and
-// latency for signed calls on one connection and on 32. Writes bench/results.json.
+// Home's initial JS/CSS (gzip bytes) from a fresh build's manifest, Home's paint in Chromium, the
+// server's throughput and latency for signed calls on one connection and on 32, and orders placed
+// side by side. Writes bench/results.json.
 import autocannon from 'autocannon'
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { startMall } from '../e2e/fixtures'
+import { homeBundle, printHomeBundle } from './benchBundle'
 import { benchHomePaint, type HomePaint } from './benchHomePaint'
 import { benchOrders, type OrderBench } from './benchOrders'
 import { signature } from '../server/test/helpers'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(repo, 'app/dist')
-
-interface ManifestChunk {
-  file: string
-  css?: string[]
-  imports?: string[]
-  isEntry?: boolean
-}
-
-function homeBundle(): { js: number; css: number; files: number } {
-  const manifestFile = join(dist, '.vite/manifest.json')
-  if (!existsSync(manifestFile)) execSync('npm run build', { cwd: repo, stdio: 'inherit' })
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-  const seen = new Set<string>()
-  const files = new Set<string>()
-  const walk = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    const chunk = manifest[key]
-    files.add(chunk.file)
-    chunk.css?.forEach((f) => files.add(f))
-    chunk.imports?.forEach(walk)
-  }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
-  walk('src/pages/tab_bar/index.vue')
-  let js = 0
-  let css = 0
-  for (const f of files) {
-    const size = gzipSync(readFileSync(join(dist, f))).length
-    if (f.endsWith('.css')) css += size
-    else if (f.endsWith('.js')) js += size
-  }
-  return { js, css, files: files.size }
-}
 
 async function load(url: string, name: string, body: object, connections: number) {
   // A refused call is answered quickly too: make sure the measured call really succeeds.
@@ -81,7 +49,9 @@ async function load(url: string, name: string, body: object, connections: number
   }
 }
 
-const home = homeBundle()
+// measured on a build of the tree as it is, never on a dist left from an older one
+execSync('npm run build', { cwd: repo, stdio: 'inherit' })
+const home = homeBundle(dist)
 const mall = await startMall()
 const calls: Array<{
   endpoint: string
@@ -124,8 +94,7 @@ try {
   await mall.stop()
 }
 
-console.log('\nHome route, initial load (gzip)')
-console.table([{ 'JS bytes': home.js, 'CSS bytes': home.css, files: home.files }])
+printHomeBundle(home)
 console.log('Home in Chromium, CPU slowed 4x (median of 3 cold loads)')
 console.table([
   {

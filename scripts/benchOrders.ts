@@ -4,8 +4,8 @@
 // database directly; the orders go through the endpoints.
 import { join } from 'node:path'
 import type { Mall } from '../e2e/fixtures'
-import { hashSecret } from '../server/src/account/secrets'
-import { issueToken } from '../server/src/core/sessions'
+import { hashSecret } from '../server/src/core/secrets'
+import { issueToken } from '../server/src/db/sessions'
 import { openDatabase } from '../server/src/db'
 import { signature } from '../server/test/helpers'
 

@@ -27,4 +27,18 @@ describe('the control kit', () => {
     expect(used.size).toBeGreaterThan(0)
     expect([...used].filter((tag) => !installed.has(tag))).toEqual([])
   })
+
+  it('loads the CSS of every control it installs, and every page uses the installed ones only', () => {
+    const src = ['app/src', 'src']
+      .map((d) => join(process.cwd(), d))
+      .find((d) => existsSync(join(d, 'pages')))
+    const styles = readFileSync(join(src ?? 'app/src', 'controlKitStyles.ts'), 'utf8')
+    const styled = new Set([...styles.matchAll(/'vant\/es\/([a-z-]+)\/style\/index'/g)].map((m) => m[1]))
+    const installed = controls.map((c) => kebab(String(c.name)).replace(/^van-/, ''))
+    expect(installed.filter((name) => !styled.has(name))).toEqual([])
+    const local = vueFiles(src ?? 'app/src').filter((file) =>
+      /import \{[^}]*\b[A-Z]\w*(?: as \w+)?[^}]*\} from 'vant'/.test(readFileSync(file, 'utf8')),
+    )
+    expect(local).toEqual([])
+  })
 })

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { controlKit } from './controlKit'
-import 'vant/lib/index.css'
+import './controlKitStyles'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'

@@ -15,7 +15,8 @@ import {
 } from '@/common'
 import CustomerService from '@/components/CustomerService.vue'
 import { usePagedList } from '@/composables/usePagedList'
-import { getCurrentPages, on, registerTestPage } from '@/host'
+import { getCurrentPages, on } from '@/host'
+import { registerTestPage } from './testPages'
 import { createFakePlatform, type FakeEnv } from './fakes'
 import { mountPage } from './mountPage'
 

@@ -9,6 +9,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  off,
   on,
   onHide,
   onLoad,
@@ -20,7 +21,6 @@ import {
   PageHost,
   redirectTo,
   reLaunch,
-  registerTestPage,
   setNavigationBarTitle,
   startHost,
   startPullDownRefresh,
@@ -28,6 +28,7 @@ import {
   switchTab,
   useAppEvent,
 } from '@/host'
+import { registerTestPage } from './testPages'
 import { listenerCount } from '@/host/events'
 import UnderConstruction from '@/host/UnderConstruction.vue'
 import { parseQuery, resolveRoute } from '@/host/url'
@@ -411,9 +412,9 @@ describe('app event bus', () => {
     })
     await navigateTo({ url: `/${NEWS}` })
     await navigateTo({ url: `/${DETAILS}` })
-    emit('login', 1)
+    emit('login', 1 as never)
     await navigateBack()
-    emit('login', 2)
+    emit('login', 2 as never)
     expect(heard).toEqual(['home 1', 'news 1', 'details 1', 'news 2'])
     expect(listenerCount('login')).toBe(2) // news and the broken plain listener
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
@@ -428,6 +429,22 @@ describe('app event bus', () => {
     ])
       registerTestPage(route, loggingPage(name))
     errors.mockRestore()
+  })
+
+  it('knows only the events of its map, each with its payload', () => {
+    const heard: unknown[] = []
+    const hear = (payload: unknown) => heard.push(payload)
+    on('uAvatarCropper', hear)
+    emit('uAvatarCropper', { path: '/tmp/a.png', fromWhere: 'logo' })
+    off('uAvatarCropper', hear)
+    expect(heard).toEqual([{ path: '/tmp/a.png', fromWhere: 'logo' }])
+    // @ts-expect-error: no page raises this event
+    on('nobodyRaisesThis', hear)
+    // @ts-expect-error: the cropper's result is required
+    emit('uAvatarCropper')
+    // @ts-expect-error: "login" carries nothing
+    emit('login', { id: 1 })
+    off('nobodyRaisesThis' as never, hear)
   })
 })
 

@@ -6,6 +6,7 @@ import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installPageServices } from '@/App'
 import * as host from '@/host'
+import { registerTestPage, resetHost } from './testPages'
 import { toUrl } from '@/host/url'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, settleAll, type FakeEnv } from './fakes'
@@ -37,7 +38,7 @@ function unmountCurrent(): void {
 // no page, timer or subscription of one test may reach into the next
 afterEach(() => {
   unmountCurrent()
-  host.resetHost()
+  resetHost()
 })
 
 export async function flush(): Promise<void> {
@@ -58,7 +59,7 @@ export async function mountPage(
 ): Promise<MountedPage> {
   setPlatform(env.platform)
   unmountCurrent()
-  host.resetHost()
+  resetHost()
   const container = document.createElement('div')
   document.body.appendChild(container)
   const wrapper = mount(host.PageHost, {
@@ -69,7 +70,7 @@ export async function mountPage(
   const url = toUrl({ route: route.replace(/^\//, ''), query })
   if (options.below) {
     const below = options.below.replace(/^\//, '')
-    const undo = host.registerTestPage(below.split('?')[0], BlankPage)
+    const undo = registerTestPage(below.split('?')[0], BlankPage)
     try {
       await host.reLaunch({ url: `/${below}` })
     } finally {

@@ -1,5 +1,9 @@
 import { z } from 'zod'
 import { endpoint, pending, token, yuan } from './endpoint'
+import { loginModes, memberRoles, smsPurposes } from './codes'
+
+export { loginModes, memberRoles, smsPurposes }
+export type { SmsPurpose } from './codes'
 
 // A typed field as the app sends it: a text, or a number when the page held one.
 const text = z
@@ -7,22 +11,6 @@ const text = z
   .transform((v) => String(v))
   .default('')
 const code = z.coerce.number().int().default(0)
-
-/** `type` of "verify": what the SMS code is for. */
-export const smsPurposes = {
-  login: 1,
-  register: 2,
-  changeMobile: 3,
-  recoverPassword: 4,
-  bindMobile: 5,
-} as const
-export type SmsPurpose = (typeof smsPurposes)[keyof typeof smsPurposes]
-
-/** `type` of "login". */
-export const loginModes = { password: 1, smsCode: 2 } as const
-
-/** `role_id` of the member record. */
-export const memberRoles = { member: 1, partner: 2, franchiseStore: 3, decorationCompany: 4 } as const
 
 /** The member record of "getInfo". */
 export const memberRecord = z.object({

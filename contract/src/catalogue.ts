@@ -1,5 +1,8 @@
 import { z } from 'zod'
 import { endpoint, id, limit, page, pending, token, yuan } from './endpoint'
+import { activityKinds, goodsOrders } from './codes'
+
+export { activityKinds, goodsOrders }
 
 /** A filter the app sends as "" (or null) when it does not apply. */
 function blankable<T extends z.ZodType>(schema: T) {
@@ -8,12 +11,7 @@ function blankable<T extends z.ZodType>(schema: T) {
 
 const count = z.number().int()
 
-/** Activity kinds of goods and orders: 0 ordinary, 1 group buy, 2 flash sale, 6 raise money. */
-export const activityKinds = { ordinary: 0, groupBuy: 1, flashSale: 2, raiseMoney: 6 } as const
 export const activityKind = z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(6)])
-
-/** Sort orders of "goods"; "" keeps the mall's own order. */
-export const goodsOrders = ['', 'sales', 'price_asc', 'price_desc', 'latest'] as const
 
 /**
  * A banner, advertisement or navigation cell: `type` 0-9 with its `url` (an id or a code) says what it

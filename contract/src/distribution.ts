@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { endpoint, id, limit, page, token, yuan } from './endpoint'
+import { shopApplicationStates } from './codes'
 
-/** `status` of a partner-shop application. */
-export const shopApplicationStates = { underReview: 0, approved: 1, refused: 2 } as const
+export { shopApplicationStates }
 
 /** One side of the identity card: the uploaded picture (`id` null and `path` '' while there is none). */
 export const idCardPicture = z.object({ id: z.number().int().nullable(), path: z.string() })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { areas, endpoints, uploads } from './index'
 
 describe('endpoint table', () => {
@@ -17,5 +19,12 @@ describe('endpoint table', () => {
 
   it('keeps the upload endpoints out of the JSON table', () => {
     for (const name of Object.keys(uploads)) expect(Object.keys(endpoints)).not.toContain(name)
+  })
+})
+
+describe('codes', () => {
+  it('import nothing, so the app can take them without zod', () => {
+    const source = readFileSync(fileURLToPath(new URL('./codes.ts', import.meta.url)), 'utf8')
+    expect(source).not.toMatch(/^\s*import\s/m)
   })
 })

@@ -15,6 +15,7 @@ import { store } from './store'
 import { system } from './system'
 
 export * from './endpoint'
+export * from './codes'
 export { uploadReply, uploads } from './system'
 export type { UploadName, UploadReply } from './system'
 export {

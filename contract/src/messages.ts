@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import { endpoint, id, limit, page, token } from './endpoint'
+import { messageKinds } from './codes'
+
+export { messageKinds }
 
 const count = z.number().int()
-
-/** Kinds of member messages: the tab's `type`. */
-export const messageKinds = { system: 1, raiseMoney: 2 } as const
 
 /** A member message; `read_status` is 0 while unread (as it was before this page was read). */
 export const memberMessage = z.object({

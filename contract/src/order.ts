@@ -1,6 +1,10 @@
 import { z } from 'zod'
 import { lineIds } from './cart'
+import { buyTypes, orderListTypes, orderStates, orderStateTexts, orderTabs } from './codes'
 import { endpoint, id, limit, page, token, yuan } from './endpoint'
+
+export { buyTypes, orderListTypes, orderStates, orderStateTexts, orderTabs }
+export type { OrderState, OrderTab } from './codes'
 
 const count = z.number().int()
 
@@ -13,35 +17,6 @@ const flag = z.preprocess(
   (v) => (v === true ? 1 : v === false || v === '' || v === null || v === undefined ? 0 : v),
   z.coerce.number().int().min(0).max(1),
 )
-
-/** `order_status_id`: the states an order passes through. */
-export const orderStates = {
-  /** cancelled by the member before payment */
-  cancelled: 2,
-  /** closed by the server: left unpaid past the time-out */
-  closed: 3,
-  awaitingPayment: 4,
-  /** paid, awaiting shipment */
-  paid: 5,
-  /** shipped, awaiting receipt */
-  shipped: 6,
-  /** received, awaiting review */
-  received: 20,
-} as const
-export type OrderState = (typeof orderStates)[keyof typeof orderStates]
-
-/** `order_status_txt` of each state. */
-export const orderStateTexts: Record<OrderState, string> = {
-  2: '已取消',
-  3: '已关闭',
-  4: '待付款',
-  5: '待发货',
-  6: '待收货',
-  20: '待评价',
-}
-
-/** `buyType`: 1 ordinary purchase (cart or buy now), 2 group-buy or flash-sale purchase. */
-export const buyTypes = { ordinary: 1, activity: 2 } as const
 
 /** One goods of a purchase as the app sends it; the price is always the server's own. */
 export const purchasePick = z.object({
@@ -157,21 +132,6 @@ export const wxpayOrderInfo = z.object({
   timestamp: z.string(),
   sign: z.string(),
 })
-
-/** `tabIndex` of "orderList": the tabs of the order list, the group orders and the after-sales list. */
-export const orderTabs = {
-  all: 0,
-  awaitingPayment: 1,
-  awaitingShipment: 2,
-  awaitingReceipt: 3,
-  awaitingReview: 7,
-  afterSales: 8,
-  awaitingGroup: 9,
-} as const
-export type OrderTab = (typeof orderTabs)[keyof typeof orderTabs]
-
-/** `type` of "orderList": 0 the member's orders of every kind, 1 group-buy orders only. */
-export const orderListTypes = { all: 0, groupBuy: 1 } as const
 
 /** A goods line of a placed order as its lists and details show it. */
 export const orderGoodsLine = z.object({

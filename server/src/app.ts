@@ -6,10 +6,11 @@ import { apiRoutes } from './api'
 import { support } from './core/support'
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
-import { unpaidOrdersJob } from './jobs/unpaidOrders'
+import { timedJobs } from './jobs'
 import { outsideServices } from './outside'
 import { sandboxRoutes } from './sandbox'
 import { appDist } from './serve/appDist'
+import { drawnPictures } from './serve/pictures'
 import { uploadedFiles } from './serve/uploads'
 import { defaultSettings, type Settings } from './settings'
 
@@ -55,8 +56,9 @@ function resolveSettings(options: ServerOptions): Settings {
 }
 
 /**
- * The Fastify instance of the Shop API. Plugins go in a fixed order: outside services (settings, clock,
- * sandbox choices), then support (database, signatures, parsing, errors), then the routes.
+ * The Fastify instance of the Shop API. Plugins go in a fixed order, which their declared dependencies
+ * check: outside services (settings, clock, sandbox choices), then support (database, signatures,
+ * parsing, errors), then the routes, then the timed jobs.
  */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options)
@@ -79,9 +81,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(support, { db })
 
   await app.register(apiRoutes, { uploadsDir })
+  await app.register(drawnPictures)
   await app.register(uploadedFiles, { dir: uploadsDir })
   if (settings.sandbox) await app.register(sandboxRoutes)
   await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
-  await app.register(unpaidOrdersJob)
+  await app.register(timedJobs)
   return app
 }

@@ -192,6 +192,12 @@ export const settingsTable = {
       'do not survive a restart; set it when several processes serve one database). Never logged.',
     parse: (value: string) => value.trim(),
   },
+  smsResendSeconds: {
+    env: 'SMS_RESEND_SECONDS',
+    default: '60',
+    meaning: 'Seconds before another SMS code may be sent to the same number.',
+    parse: integer(1, 3600),
+  },
   wechatAppId: {
     env: 'WECHAT_APP_ID',
     default: '',

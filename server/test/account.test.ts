@@ -68,6 +68,21 @@ describe('verify', () => {
     expect(JSON.stringify(stored)).not.toContain(second)
   })
 
+  it('waits SMS_RESEND_SECONDS between codes when set', async () => {
+    const quick = await testServer({ now: clock.now, settings: { smsResendSeconds: 2 } })
+    try {
+      const mobile = freshMobile()
+      await sendCode(quick, mobile, 2)
+      expect((await call(quick, 'verify', { mobile, type: 2 })).message).toBe(
+        '验证码发送过于频繁，请2秒后再试',
+      )
+      clock.advance(2_000)
+      expect(await sendCode(quick, mobile, 2)).toMatch(/^\d{6}$/)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('refuses to pretend when no gateway is configured', async () => {
     const off = await testServer({ sandbox: false })
     try {

@@ -7,6 +7,7 @@ import { migrate, openDatabase, type Db } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
 import { runSeeds, seedSteps, type SeedStep } from '../src/db/seed'
 import { defaultSettings } from '../src/settings'
+import { freshDatabase } from './helpers'
 
 describe('database', () => {
   let db: Db
@@ -75,5 +76,39 @@ describe('database', () => {
     )
     expect(await db.selectFrom('settings_kv').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('seed_steps').selectAll().execute()).toEqual([])
+  })
+
+  it('gives every test its own seeded copy of the template, with foreign keys on', async () => {
+    const settings = defaultSettings()
+    const nowMs = Date.UTC(2026, 0, 15)
+    db = await freshDatabase(settings, nowMs)
+    const other = await freshDatabase(settings, nowMs)
+    try {
+      const goods = async (d: Db) =>
+        Number(
+          (
+            await d
+              .selectFrom('goods')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      const seeded = await goods(db)
+      expect(seeded).toBeGreaterThan(0)
+      await db.insertInto('members').values({ mobile: '13900000001', created_at: 1 }).execute()
+      const byMobile = (d: Db) =>
+        d.selectFrom('members').select('id').where('mobile', '=', '13900000001').execute()
+      expect(await byMobile(db)).toHaveLength(1)
+      expect(await byMobile(other)).toHaveLength(0)
+      expect(await goods(other)).toBe(seeded)
+      await expect(
+        db
+          .insertInto('sessions')
+          .values({ member_id: 999_999, token_hash: 'x', created_at: 1, expires_at: 2 })
+          .execute(),
+      ).rejects.toThrow(/FOREIGN KEY/)
+    } finally {
+      await other.destroy()
+    }
   })
 })

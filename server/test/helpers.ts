@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
 import { toSeconds } from '../src/core/clock'
-import { issueToken } from '../src/core/sessions'
+import { issueToken } from '../src/db/sessions'
+import { openDatabase, snapshotDatabase, type Db } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
-import { defaultSettings } from '../src/settings'
+import { defaultSettings, type Settings } from '../src/settings'
 
 export const TEST_SEED = 'lgjx2026devseed'
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -50,13 +51,35 @@ export function signature(seed = TEST_SEED, nowMs = Date.now(), extra: Record<st
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
 }
 
+const templates = new Map<string, Promise<Buffer>>()
+
+/**
+ * A fresh in-memory database, migrated and seeded: a copy of one template made once per test file for
+ * the same settings and start time, rather than migrating and seeding again for every test.
+ */
+export async function freshDatabase(settings: Settings, nowMs: number): Promise<Db> {
+  const key = JSON.stringify([settings, toSeconds(nowMs)])
+  let template = templates.get(key)
+  if (!template) {
+    template = prepareDatabase(':memory:', settings, nowMs).then(async (db) => {
+      try {
+        return snapshotDatabase(db)
+      } finally {
+        await db.destroy()
+      }
+    })
+    templates.set(key, template)
+  }
+  return openDatabase(await template)
+}
+
 /** A server on a fresh in-memory database (migrated, seeded), sandbox on, a still clock, a temporary data folder. */
 export async function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...defaultSettings(), sandbox: true, ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'langu-server-')))
   const now = opts.now ?? testClock().now
-  const db = opts.db ?? (await prepareDatabase(':memory:', settings, now()))
+  const db = opts.db ?? (await freshDatabase(settings, now()))
   const app = await buildServer({ appDist: join(dataDir, 'no-app'), ...opts, settings, dataDir, db, now })
   app.addHook('onClose', async () => {
     if (!opts.db) await db.destroy()

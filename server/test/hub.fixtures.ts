@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { runCli } from '../src/cli'
 import { toSeconds } from '../src/core/clock'
-import { settleOrder } from '../src/pay/orderLife'
+import { settleOrder } from '../src/orders/lifeCycle'
 import { call } from './helpers'
 import { SECURITY_PWD } from './order.fixtures'
 

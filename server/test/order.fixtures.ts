@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashSecret } from '../src/account/secrets'
+import { hashSecret } from '../src/core/secrets'
 import { toSeconds } from '../src/core/clock'
 import { memberToken, testClock, testServer } from './helpers'
 
@@ -133,7 +133,7 @@ export async function stockOf(app: FastifyInstance, skuId: number): Promise<numb
 export async function balancesOf(app: FastifyInstance, memberId: number) {
   return app.db
     .selectFrom('members')
-    .select(['points', 'money_fen', 'commission_fen'])
+    .select(['points', 'money_fen', 'freeze_money_fen', 'commission_fen'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow()
 }

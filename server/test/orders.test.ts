@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { toSeconds } from '../src/core/clock'
-import { AUTO_RECEIVE_DAYS, receiveOverdueShipments } from '../src/orders/autoReceive'
+import { AUTO_RECEIVE_DAYS, receiveOverdueShipments } from '../src/orders/overdue'
 import { changeOrderState } from '../src/orders/lifeCycle'
 import { call, DAY_MS, testClock } from './helpers'
 import { payOrder, placeOrder } from './hub.fixtures'

@@ -1,9 +1,15 @@
 import { endpoint } from '@langu/contract'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import { apiRoutes } from '../src/api'
 import { registerEndpoint } from '../src/core/pipeline'
 import { Refusal } from '../src/core/response'
+import { support } from '../src/core/support'
+import type { Db } from '../src/db'
+import { timedJobs } from '../src/jobs'
+import { outsideServices } from '../src/outside'
+import { defaultSettings } from '../src/settings'
 import { call, memberToken, signature, testServer } from './helpers'
 
 describe('call pipeline', () => {
@@ -99,5 +105,27 @@ describe('call pipeline', () => {
     expect(failure.err.stack).toContain('disk on fire')
     expect(log).toContain('does not match its contract')
     for (const secret of [token, 'hunter22', '123456', header]) expect(log).not.toContain(secret)
+  })
+})
+
+describe('plugin order', () => {
+  it.each([
+    ['support before the outside services', ['support'], /outside-services/],
+    ['the routes before support', ['outside', 'api'], /support/],
+    ['the timed jobs before support', ['outside', 'jobs'], /support/],
+  ] as const)('refuses %s', async (_case, order, missing) => {
+    const app = Fastify()
+    const plugins = {
+      outside: () => app.register(outsideServices, { settings: defaultSettings(), now: Date.now }),
+      support: () => app.register(support, { db: {} as Db }),
+      api: () => app.register(apiRoutes, { uploadsDir: '/nonexistent' }),
+      jobs: () => app.register(timedJobs),
+    }
+    try {
+      for (const name of order) plugins[name]()
+      await expect(app.ready()).rejects.toThrow(missing)
+    } finally {
+      await app.close().catch(() => {})
+    }
   })
 })

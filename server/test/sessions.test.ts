@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { registerEndpoint } from '../src/core/pipeline'
-import { issueToken, resolveToken, revokeToken } from '../src/core/sessions'
+import { issueToken, resolveToken, revokeToken } from '../src/db/sessions'
 import { call, DAY_MS, memberToken, testClock, testServer } from './helpers'
 
 const whoami = endpoint('whoami', 'member', z.looseObject({}), z.object({ memberId: z.number() }))

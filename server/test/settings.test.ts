@@ -22,12 +22,15 @@ describe('settings', () => {
       seed: true,
       amapSandboxKey: 'sandbox-amap-key',
       smsCodePepper: '',
+      smsResendSeconds: 60,
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,
+      rewardReleaseDays: 7,
+      privateFileKey: '',
       paySandboxKey: 'sandbox-pay-merchant-key',
     })
     for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { getCurrentPages, registerTestPage } from '@/host'
+import { getCurrentPages } from '@/host'
+import { registerTestPage } from '../../test/testPages'
 import { mountPage } from '../../test/mountPage'
 import { adLinkRoute, toGuangGao } from './adLink'
 

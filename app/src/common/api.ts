@@ -1,3 +1,4 @@
+import { replyCodes } from '@langu/contract/codes'
 import type { ApiResponse, EndpointName, ReplyOf, RequestOf } from '@langu/contract'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
@@ -72,11 +73,11 @@ export async function ajaxPost<N extends EndpointName>(
   const reply = asApiResponse(body)
   // A reply that is no ApiResponse (a proxy's error page) is a refusal the member can read.
   if (!reply) return { status: 1, message: BAD_REPLY, data: null as ReplyOf<N> }
-  if (sameCode(reply.status, -999)) {
+  if (sameCode(reply.status, replyCodes.sessionExpired)) {
     removeSync('userToken')
     return abandon()
   }
-  if (sameCode(reply.status, -666)) {
+  if (sameCode(reply.status, replyCodes.loggedInElsewhere)) {
     removeSync('userToken')
     void _confirm(LOGGED_IN_ELSEWHERE, () => void gTo(LOGIN_ROUTE))
     return abandon()

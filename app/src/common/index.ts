@@ -12,7 +12,7 @@ export { getSync, setSync, removeSync, getTokens, setHeight, getHeight, type Bar
 export { gTo, cTo, backT, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } from './navigation'
 export { toGuangGao, adLinkRoute, type AdLink } from './adLink'
 export { _toast, _alert, _confirm, showLoading, closeLoading } from './feedback'
-export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam } from './values'
+export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam, quantityOf } from './values'
 export { toFen, fenText, yuanText, isZeroAmount } from './money'
 export { encodeRecord, decodeRecord } from './record'
 export { sharePage, sharePath, shareWebUrl } from './share'

@@ -1,3 +1,4 @@
+import { providerPayTypes } from '@langu/contract/codes'
 import { emit, switchTab } from '@/host'
 import { platform, type PayProvider } from '@/platform'
 import { ajaxPost, isReportedFailure } from './api'
@@ -6,33 +7,21 @@ import { getSync } from './storage'
 import { sameCode } from './values'
 
 /** Pay types that end at a provider; every other type is settled by the server at once. */
-const providerOfPayType: Record<number, PayProvider> = {
-  1: 'wxpay',
-  10: 'wxpay',
-  12: 'wxpay',
-  15: 'wxpay',
-  2: 'alipay',
-  11: 'alipay',
-  13: 'alipay',
-  16: 'alipay',
-}
-
-/** The deduction code (`payWay`) and the chosen method to the pay type: [WeChat Pay, Alipay]. */
-const payTypeOfPayWay: Record<number, readonly [number, number]> = {
-  0: [1, 2],
-  3: [10, 11],
-  9: [12, 13],
-  14: [15, 16],
-}
+const providerOfPayType = new Map<number, PayProvider>(
+  Object.values(providerPayTypes).flatMap(([wxpay, alipay]) => [
+    [wxpay, 'wxpay'],
+    [alipay, 'alipay'],
+  ]),
+)
 
 export function payProviderOf(payType: number | string): PayProvider | null {
-  return providerOfPayType[Number(payType)] ?? null
+  return providerOfPayType.get(Number(payType)) ?? null
 }
 
 /** The pay type for a deduction code and method index (0 WeChat Pay, 1 Alipay); undefined for another code. */
 export function payTypeFor(payWay: number | string, methodIndex: number): number | undefined {
   if (payWay === '' || payWay === null || payWay === undefined) return undefined
-  return payTypeOfPayWay[Number(payWay)]?.[methodIndex]
+  return (providerPayTypes as Record<number, readonly [number, number]>)[Number(payWay)]?.[methodIndex]
 }
 
 const wxpayFields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeRecord, encodeRecord } from './record'
 import { fenText, isZeroAmount, toFen } from './money'
 import { replaceDetail } from './richText'
-import { getParam, isNull, isSet, sameCode, testMobile, toDs } from './values'
+import { getParam, isNull, isSet, quantityOf, sameCode, testMobile, toDs } from './values'
 
 describe('isNull', () => {
   it.each([
@@ -156,5 +156,17 @@ describe('getParam', () => {
     expect(getParam('https://m.test/a?x=1&y=%E4%BD%A0#/p?z=2')).toEqual({ x: '1', y: '你' })
     expect(getParam('https://m.test/#/pages/a/b?id=3')).toEqual({ id: '3' })
     expect(getParam('https://m.test/')).toEqual({})
+  })
+})
+
+describe('quantityOf', () => {
+  it.each([
+    [2, 2],
+    ['2', 2],
+    ['03', 3],
+    ['', 0],
+    [null, 0],
+  ])('quantity %j counts as %i', (nums, n) => {
+    expect(quantityOf(nums)).toBe(n)
   })
 })

@@ -67,3 +67,9 @@ export function getParam(url: string = globalThis.location?.href ?? ''): Record<
       : ''
   return Object.fromEntries(new URLSearchParams(query))
 }
+
+/** The whole-number value of a quantity as the server or the screen holds it ("2" counts as 2). */
+export function quantityOf(nums: number | string | null | undefined): number {
+  const n = Number.parseInt(String(nums ?? ''), 10)
+  return Number.isNaN(n) ? 0 : n
+}

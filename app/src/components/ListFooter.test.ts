@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ListFooter from './ListFooter.vue'
+import { controlKit } from '@/controlKit'
 
 describe('ListFooter', () => {
   it.each([
@@ -9,7 +10,11 @@ describe('ListFooter', () => {
     [{ ended: false, loading: true, empty: true }, '加载中...'],
     [{ ended: false, loading: false }, ''],
   ])('%j shows %j', (props, text) => {
-    const wrapper = mount(ListFooter, { props, slots: { empty: '空空如也' } })
+    const wrapper = mount(ListFooter, {
+      props,
+      slots: { empty: '空空如也' },
+      global: { plugins: [controlKit] },
+    })
     expect(wrapper.text().replace(/\s+/g, '')).toBe(text)
   })
 })

@@ -1,10 +1,10 @@
 import type { ApiResponse, EndpointName } from '@langu/contract'
 import { ref, type Ref } from 'vue'
 import { ajaxPost, closeLoading, getSync, sameCode, showLoading, _toast } from '@/common'
-import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/host'
+import { onPullDownRefresh, onReachBottom } from '@/host'
+import { delayedRefresh } from './usePullDownRefresh'
 
 const PAGE_SIZE = 10
-const REFRESH_DELAY_MS = 300
 
 export interface PagedListOptions<T> {
   /** The list endpoint; a function where the page switches between endpoints. */
@@ -35,6 +35,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   loadNext(): Promise<void>
   reset(): Promise<void>
+  /** Empties the list and closes the gate until the next reset; replies still out are dropped. */
+  clear(): void
   /** The pull-down refresh: after 300 ms the other data reloads and the list starts over. */
   pullDown(): void
 }
@@ -84,28 +86,29 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     onoff.value = true
   }
 
-  function reset(): Promise<void> {
+  function clear(): void {
     generation++
     page.value = 1
     list.value = []
-    onoff.value = true
+    onoff.value = false
     status.value = false
     loading.value = false
+  }
+
+  function reset(): Promise<void> {
+    clear()
+    onoff.value = true
     return loadNext()
   }
 
-  function pullDown(): void {
-    setTimeout(() => {
-      options.onRefresh?.()
-      void reset()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY_MS)
-  }
-
+  const pullDown = delayedRefresh(() => {
+    options.onRefresh?.()
+    void reset()
+  })
   if (options.pageEvents !== false) {
     onReachBottom(() => void loadNext())
     onPullDownRefresh(pullDown)
   }
 
-  return { page, limit, list, onoff, status, loading, loadNext, reset, pullDown }
+  return { page, limit, list, onoff, status, loading, loadNext, reset, clear, pullDown }
 }

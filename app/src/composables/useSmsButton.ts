@@ -1,16 +1,7 @@
+import type { SmsPurpose } from '@langu/contract/codes'
 import { computed } from 'vue'
 import { _toast, ajaxPost, getSync, guarded, sameCode } from '@/common'
 import { useCountDown } from './useCountDown'
-
-/** What the SMS code is for: the `type` of "verify", by page. */
-export const SmsPurpose = {
-  login: 1,
-  register: 2,
-  editMobile: 3,
-  recover: 4,
-  bindMobile: 5,
-} as const
-export type SmsPurpose = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 
 /** The send button's text while no count-down runs. */
 export const SEND_IDLE = '获取验证码'

@@ -1,22 +1,30 @@
 // The app event bus: named events with an optional payload, raised and heard by pages.
 import { getCurrentInstance, onUnmounted } from 'vue'
+import type { AppEventName, AppEvents } from './eventMap'
 import { onLoad, onUnload } from './lifecycle'
 
-export type EventHandler<T = any> = (payload: T) => void
+export type EventHandler<T = unknown> = (payload: T) => void
 
-const listeners = new Map<string, Set<EventHandler>>()
+/** The arguments of `emit`: the payload is left out for an event that carries none. */
+type EmitArgs<N extends AppEventName> = N extends AppEventName
+  ? AppEvents[N] extends undefined
+    ? [payload?: undefined]
+    : [payload: AppEvents[N]]
+  : never
 
-export function on<T = any>(name: string, handler: EventHandler<T>): void {
+const listeners = new Map<AppEventName, Set<EventHandler<any>>>()
+
+export function on<N extends AppEventName>(name: N, handler: EventHandler<AppEvents[N]>): void {
   let set = listeners.get(name)
   if (!set) listeners.set(name, (set = new Set()))
   set.add(handler)
 }
 
-export function off<T = any>(name: string, handler: EventHandler<T>): void {
+export function off<N extends AppEventName>(name: N, handler: EventHandler<AppEvents[N]>): void {
   listeners.get(name)?.delete(handler)
 }
 
-export function emit(name: string, payload?: unknown): void {
+export function emit<N extends AppEventName>(name: N, ...[payload]: EmitArgs<N>): void {
   const set = listeners.get(name)
   if (!set) return
   // a listener may give up its subscription (or add one) while the event is delivered
@@ -34,9 +42,12 @@ export function emit(name: string, payload?: unknown): void {
  * Subscribes the calling page when it loads and gives up exactly this handler when it unloads.
  * The returned function gives it up earlier.
  */
-export function useAppEvent<T = any>(name: string, handler: EventHandler<T>): () => void {
+export function useAppEvent<N extends AppEventName>(
+  name: N,
+  handler: EventHandler<AppEvents[N]>,
+): () => void {
   // a wrapper of its own, so that two pages hearing with the same function unsubscribe apart
-  const listener: EventHandler<T> = (payload) => handler(payload)
+  const listener: EventHandler<AppEvents[N]> = (payload) => handler(payload)
   let subscribed = false
   let stopped = false
   const stop = () => {
@@ -60,6 +71,6 @@ export function clearEvents(): void {
   listeners.clear()
 }
 
-export function listenerCount(name: string): number {
+export function listenerCount(name: AppEventName): number {
   return listeners.get(name)?.size ?? 0
 }

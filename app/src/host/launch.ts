@@ -1,6 +1,7 @@
 // Start-up of the page stack: the entry page, or the page a shared link names.
 import { entryPage, pageByRoute } from '@/app.config'
-import { navigateTo, openFirstPages, reLaunch } from './stack'
+import { openFirstPages } from './addressBar'
+import { navigateTo, reLaunch } from './stack'
 import { fromHash, toUrl } from './url'
 
 const LAUNCH_FADE_MS = 200

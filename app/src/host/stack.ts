@@ -2,12 +2,12 @@
 // page opened while another is still loading lands where the caller expects it.
 import { shallowReactive } from 'vue'
 import { pageByRoute, type PageEntry } from '@/app.config'
-import { connectHistory, moveHistory, pushEntry, replaceEntry, resetHistoryWatch } from './browserHistory'
+import { moveHistory, pushEntry, replaceEntry, resetHistoryWatch } from './browserHistory'
 import { clearEvents } from './events'
 import { dispatch } from './lifecycle'
 import { createPageRecord, type PageRecord } from './page'
 import { resolvePage } from './pageFiles'
-import { fromHash, parseUrl, toHash, type PageAddress } from './url'
+import { parseUrl, type PageAddress } from './url'
 
 /** Every mounted page (the stack and the hidden tab pages), and the stack itself, bottom first. */
 export const hostState = {
@@ -20,7 +20,7 @@ let queue: Promise<unknown> = Promise.resolve()
 let mountedHosts = 0
 let watchingVisibility = false
 
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+export function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   const run = queue.then(operation)
   queue = run.catch(() => undefined)
   return run
@@ -33,7 +33,6 @@ export function topPage(): PageRecord | undefined {
 /** PageHost reports itself; pages can only be opened while one is mounted. */
 export function attachHost(): () => void {
   mountedHosts++
-  connectHistory({ pop: onBrowserPop, addressChanged: onAddressChanged })
   if (!watchingVisibility) {
     // the app going to the background hides the top page, as on a phone
     document.addEventListener('visibilitychange', () => setAppVisible(document.visibilityState !== 'hidden'))
@@ -48,7 +47,7 @@ function assertHost(): void {
   if (!mountedHosts) throw new Error('the page host is not mounted')
 }
 
-interface Target extends PageAddress {
+export interface Target extends PageAddress {
   entry: PageEntry
 }
 
@@ -110,9 +109,9 @@ function reject(error: unknown): Promise<never> {
 }
 
 // How an opened page shows in the browser history: a new entry, or the current one rewritten.
-type EntryWrite = 'push' | 'replace'
+export type EntryWrite = 'push' | 'replace'
 
-async function openAbove(target: Target, write: EntryWrite): Promise<void> {
+export async function openAbove(target: Target, write: EntryWrite): Promise<void> {
   const page = await createPage(target)
   const below = topPage()
   if (below) hide(below)
@@ -123,7 +122,7 @@ async function openAbove(target: Target, write: EntryWrite): Promise<void> {
 }
 
 /** Shows a tab page and closes every other page; `historyBack` entries lead to the stack's first. */
-async function showTab(target: Target, historyBack: number): Promise<void> {
+export async function showTab(target: Target, historyBack: number): Promise<void> {
   const kept = alive.find((p) => p.route === target.route && p.state !== 'unloaded')
   const tab = kept ?? (await createPage(target))
   for (const page of [...stack].reverse()) if (!page.entry.tabPage) unload(page)
@@ -136,7 +135,7 @@ async function showTab(target: Target, historyBack: number): Promise<void> {
 }
 
 /** Closes the top `count` pages (never the bottom one) and shows the page they covered. */
-function closeTop(count: number): number {
+export function closeTop(count: number): number {
   const closing = Math.max(Math.min(count, stack.length - 1), 0)
   for (let i = 0; i < closing; i++) unload(topPage()!)
   const uncovered = topPage()
@@ -211,74 +210,6 @@ export function reLaunch({ url }: { url: string }): Promise<void> {
     await moveHistory(Math.max(oldDepth, 0))
     replaceEntry(page, 0)
   })
-}
-
-/**
- * An entry that is not one of this run's: an address typed or a link followed within the app
- * (open that page), or one left by an earlier run (stay where the member is).
- */
-async function openFromAddress(top: PageRecord, topDepth: number, hash = location.hash): Promise<void> {
-  const linked = fromHash(hash)
-  const entry = linked && pageByRoute.get(linked.route)
-  if (!linked || !entry || toHash(linked) === toHash(top)) {
-    replaceEntry(top, topDepth)
-  } else if (entry.tabPage) {
-    await showTab({ ...linked, entry }, 0)
-  } else {
-    await openAbove({ ...linked, entry }, 'replace')
-  }
-}
-
-function onBrowserPop(depth: number | null): void {
-  void enqueue(async () => {
-    const top = topPage()
-    if (!top) return
-    const topDepth = stack.length - 1
-    if (depth === null) {
-      await openFromAddress(top, topDepth)
-    } else if (depth < topDepth) {
-      closeTop(topDepth - depth)
-    } else if (depth > topDepth) {
-      // forward into pages that are closed already: return to the page that is open
-      await moveHistory(depth - topDepth)
-    } else {
-      replaceEntry(top, topDepth)
-    }
-  }).catch((error: unknown) => console.error('[host] the address did not open', error))
-}
-
-// Browsers report a typed address by a pop and then a hash change, some by the hash change alone:
-// whichever comes second finds the address already showing the top page.
-function onAddressChanged(hash: string): void {
-  if (starting) {
-    // the first page is still opening and will write the address over: open this one after it
-    addressDuringStart = hash
-    return
-  }
-  void enqueue(async () => {
-    const top = topPage()
-    if (top && location.hash !== toHash(top)) await openFromAddress(top, stack.length - 1)
-  }).catch((error: unknown) => console.error('[host] the address did not open', error))
-}
-
-let starting = false
-let addressDuringStart: string | null = null
-
-/** Runs the opening of the first pages; an address the member or a link set meanwhile opens after. */
-export async function openFirstPages(open: () => Promise<void>): Promise<void> {
-  starting = true
-  addressDuringStart = null
-  try {
-    await open()
-  } finally {
-    starting = false
-  }
-  const hash = addressDuringStart
-  addressDuringStart = null
-  const top = topPage()
-  if (hash !== null && top && hash !== toHash(top)) {
-    await enqueue(() => openFromAddress(top, stack.length - 1, hash))
-  }
 }
 
 export function getCurrentPages(): Array<{ route: string; query: Record<string, string> }> {

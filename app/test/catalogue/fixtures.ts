@@ -1,7 +1,8 @@
 // Small records of the catalogue replies, and page gestures the host reports, for the page tests.
 import type { ActivityGoods, GoodsCard } from '@langu/contract'
 import { defineComponent, h } from 'vue'
-import { getCurrentPages, registerTestPage } from '@/host'
+import { getCurrentPages } from '@/host'
+import { registerTestPage } from '../testPages'
 import type { FakeEnv } from '../fakes'
 
 export const ok = <T>(data: T) => ({ status: 0, message: '', data })

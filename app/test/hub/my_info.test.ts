@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { emit } from '@/host'
+import { emit, type AppEventName } from '@/host'
 import { defaultAvatar } from '@/pages/personal_center/avatar'
 import { createFakePlatform, type FakeEnv } from '../fakes'
 import { mountPage } from '../mountPage'
@@ -174,7 +174,7 @@ describe('My page logged in', () => {
 })
 
 describe('My page events', () => {
-  it.each([
+  it.each<[AppEventName, string[]]>([
     ['login', ['getInfo', 'shopInfo', 'orderStatus']],
     ['vip', ['getInfo', 'shopInfo', 'orderStatus']],
     ['editInfo', ['getInfo', 'shopInfo']],
@@ -194,7 +194,7 @@ describe('My page events', () => {
     const my = await openMy(env)
     env.server.calls.length = 0
     env.storage.delete('userToken')
-    for (const event of ['login', 'vip', 'editInfo', 'order', 'read']) emit(event)
+    for (const event of ['login', 'vip', 'editInfo', 'order', 'read'] as const) emit(event)
     await my.flush()
     expect(env.server.calls).toEqual([])
     expect(my.text('.member-row__login')).toBe('点击登录')

@@ -79,7 +79,7 @@ describe('order list tabs', () => {
     expect(list.wrapper.text()).toContain('没有更多了')
   })
 
-  it.each(['order1', 'login'])('"%s" starts the list over on the same tab', async (event) => {
+  it.each(['order1', 'login'] as const)('"%s" starts the list over on the same tab', async (event) => {
     const list = await openList([listOrder(1, 6)], { type: '3' })
     emit(event)
     await list.flush()

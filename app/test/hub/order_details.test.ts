@@ -41,7 +41,7 @@ async function openDetails(order: Partial<OrderDetails> | OrderDetails = {}) {
     await page.flush()
   }
   const heard: string[] = []
-  for (const name of ['order', 'order1']) on(name, () => heard.push(name))
+  for (const name of ['order', 'order1'] as const) on(name, () => heard.push(name))
   return { ...page, has, texts, tapText, heard }
 }
 

@@ -1,10 +1,8 @@
 import { memberRoles, type MemberRecord } from '@langu/contract'
-import type { FastifyRequest } from 'fastify'
-import { unreadMessages } from '../api/catalogue'
 import { fenToYuan } from '../core/money'
-import { absoluteUrl } from '../core/publicUrl'
+import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
-import type { Settings } from '../settings'
+import { unreadMessages } from '../messages/inbox'
 
 const roleNames: Record<number, string> = {
   [memberRoles.member]: '普通会员',
@@ -27,19 +25,14 @@ export function defaultNickname(mobile: string): string {
 }
 
 /** The "getInfo" record of a member. */
-export async function memberRecord(
-  db: Db,
-  memberId: number,
-  request: FastifyRequest,
-  settings: Settings,
-): Promise<MemberRecord> {
+export async function memberRecord(db: Db, memberId: number, urls: PublicAddresses): Promise<MemberRecord> {
   const m = await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
   return {
     id: m.id,
     mobile: m.mobile ?? '',
     nickname: m.nickname,
     truename: m.truename,
-    image_uri: m.avatar ? absoluteUrl(request, settings, m.avatar) : '',
+    image_uri: urls.url(m.avatar),
     sex: m.gender,
     role_id: m.role_id,
     level: m.level,

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { isSecurityPwd, ruleTexts } from './rules'
-import { hashSecret, secretMatches } from './secrets'
+import { hashSecret, secretMatches } from '../core/secrets'
 
 export const SECURITY_PWD_MAX_WRONG = 5
 export const SECURITY_PWD_LOCK_SEC = 15 * 60

@@ -6,7 +6,6 @@ import type { Db } from '../db'
 import type { Settings } from '../settings'
 
 export const SMS_CODE_TTL_SEC = 5 * 60
-export const SMS_RESEND_GAP_SEC = 60
 export const SMS_MAX_WRONG_TRIES = 5
 
 export const smsTexts = {
@@ -56,7 +55,7 @@ export async function issueSmsCode(
       .select((eb) => eb.fn.max('sent_at').as('sent_at'))
       .where('mobile', '=', mobile)
       .executeTakeFirst()
-    const wait = last?.sent_at == null ? 0 : Number(last.sent_at) + SMS_RESEND_GAP_SEC - nowSec
+    const wait = last?.sent_at == null ? 0 : Number(last.sent_at) + settings.smsResendSeconds - nowSec
     if (wait > 0) throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     const row = await trx
       .insertInto('sms_codes')

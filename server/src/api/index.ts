@@ -1,19 +1,16 @@
 import { endpoints, type Endpoint } from '@langu/contract'
-import type { FastifyInstance } from 'fastify'
-import { accountPictureRoutes } from '../account/pictures'
-import { seedPictureRoutes } from '../catalogue/pictureRoutes'
+import fp from 'fastify-plugin'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
-import { autoReceiveJob } from '../orders/autoReceive'
 import { accountHandlers } from './account'
-import { addressHandlers } from './address'
+import { addressHandlers } from './addresses'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
-import { invoiceHandlers } from './invoice'
-import { memberHandlers } from './member'
-import { orderHandlers } from './order'
-import { ordersHandlers } from './orders'
-import { paymentHandlers, paymentNotifyRoutes } from './payment'
+import { invoiceHandlers } from './invoices'
+import { messageHandlers } from './messages'
+import { orderHandlers } from './orders'
+import { paymentHandlers, paymentNotifyRoutes } from './payments'
+import { shopHandlers } from './shops'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
 
@@ -25,20 +22,21 @@ export const handlers: Handlers = {
   ...accountHandlers,
   ...catalogueHandlers,
   ...contentHandlers,
+  ...messageHandlers,
   ...cartHandlers,
   ...orderHandlers,
   ...paymentHandlers,
-  ...ordersHandlers,
-  ...memberHandlers,
+  ...shopHandlers,
 }
 
-export async function apiRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {
-  for (const [name, handler] of Object.entries(handlers)) {
-    registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler)
-  }
-  await app.register(uploadRoutes, { dir: opts.uploadsDir })
-  await app.register(accountPictureRoutes)
-  await app.register(paymentNotifyRoutes)
-  await app.register(seedPictureRoutes)
-  await app.register(autoReceiveJob)
-}
+/** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
+export const apiRoutes = fp(
+  async (app, opts: { uploadsDir: string }) => {
+    for (const [name, handler] of Object.entries(handlers)) {
+      registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler)
+    }
+    await app.register(uploadRoutes, { dir: opts.uploadsDir })
+    await app.register(paymentNotifyRoutes)
+  },
+  { name: 'api', dependencies: ['support'], encapsulate: true },
+)

@@ -1,57 +1,35 @@
 import { toSeconds } from '../core/clock'
-import { defineHandlers, type HandlerContext } from '../core/pipeline'
-import { absoluteUrl } from '../core/publicUrl'
-import { Refusal } from '../core/response'
-import { issueInvoice } from '../orders/invoicing'
+import { defineHandlers } from '../core/pipeline'
+import { issueInvoice } from '../invoices/issueInvoice'
 import { changeOrderState } from '../orders/lifeCycle'
-import { countOrders, detailsOf, linesOf, listItemOf, listOrders } from '../orders/records'
-import { memberOrder } from './order'
+import { placeOrder, postageOf, previewOrder } from '../orders/placeOrder'
+import { countOrders, orderDetailsOf, orderPage, ownOrder } from '../orders/records'
 
-const ORDER_GONE = '订单不存在'
+export const orderHandlers = defineHandlers({
+  confirmPostage: postageOf,
+  confirmOrder: previewOrder,
+  addOrder: placeOrder,
 
-function urlsFor(ctx: HandlerContext) {
-  return (path: string) => absoluteUrl(ctx.request, ctx.settings, path)
-}
-
-/** The member's own order by id; an order of someone else's reads as missing. */
-async function ownOrder(ctx: HandlerContext<'member'>, id: number) {
-  const order = await memberOrder(ctx.db, ctx.memberId, String(id))
-  if (!order) throw new Refusal(ORDER_GONE)
-  return order
-}
-
-export const ordersHandlers = defineHandlers({
-  async orderList(input, ctx) {
-    const orders = await listOrders(ctx.db, ctx.memberId, {
-      tab: input.tabIndex,
-      type: input.type,
-      page: input.page,
-      limit: input.limit,
-    })
-    const lines = await linesOf(
+  orderList: (input, ctx) =>
+    orderPage(
       ctx.db,
-      orders.map((o) => o.id),
-    )
-    const urlOf = urlsFor(ctx)
-    return orders.map((o) => listItemOf(o, lines.get(o.id) ?? [], urlOf))
-  },
+      ctx.memberId,
+      { tab: input.tabIndex, type: input.type, page: input.page, limit: input.limit },
+      ctx,
+    ),
 
-  async order_detail({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
-    const lines = await linesOf(ctx.db, [order.id])
-    return detailsOf(order, lines.get(order.id) ?? [], urlsFor(ctx))
-  },
+  order_detail: ({ id }, ctx) => orderDetailsOf(ctx.db, ctx.memberId, id, ctx),
 
   orderStatus: (_input, ctx) => countOrders(ctx.db, ctx.memberId),
 
   async cancelOrder({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
+    const order = await ownOrder(ctx.db, ctx.memberId, id)
     await changeOrderState(ctx.db, order.id, 'cancel', toSeconds(ctx.now()))
     return null
   },
 
   async confirmGoods({ id }, ctx) {
-    const order = await ownOrder(ctx, id)
+    const order = await ownOrder(ctx.db, ctx.memberId, id)
     await changeOrderState(ctx.db, order.id, 'receive', toSeconds(ctx.now()))
     return null
   },

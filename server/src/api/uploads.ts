@@ -7,15 +7,9 @@ import { join } from 'node:path'
 import { toSeconds } from '../core/clock'
 import { detectFileType } from '../core/fileTypes'
 import { checkSession, checkSignature, answer } from '../core/pipeline'
-import { absoluteUrl } from '../core/publicUrl'
+import { publicAddresses, publicOrigin } from '../core/publicUrl'
 import { Refusal } from '../core/response'
-
-export const UPLOADS_PATH = '/files/uploads/'
-
-/** The public address of a stored upload. */
-export function uploadUrl(request: FastifyRequest, fileName: string): string {
-  return absoluteUrl(request, request.server.settings, `${UPLOADS_PATH}${fileName}`)
-}
+import { recordUpload, UPLOADS_PATH } from '../uploads/files'
 
 interface Received {
   fields: Record<string, string>
@@ -64,19 +58,16 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string): vo
         const path = join(dir, fileName)
         await writeFile(path, file, { flag: 'wx' })
         try {
-          const row = await app.db
-            .insertInto('uploads')
-            .values({
-              member_id: session.memberId,
-              kind: rule.picturesOnly ? 'image' : 'file',
-              file_name: fileName,
-              mime: type.mime,
-              size: file.length,
-              created_at: toSeconds(app.now()),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          return { id: row.id, attach_uri: uploadUrl(request, fileName) }
+          const id = await recordUpload(app.db, {
+            memberId: session.memberId!,
+            kind: rule.picturesOnly ? 'image' : 'file',
+            fileName,
+            mime: type.mime,
+            size: file.length,
+            nowSec: toSeconds(app.now()),
+          })
+          const urls = publicAddresses(publicOrigin(request, app.settings))
+          return { id, attach_uri: urls.url(`${UPLOADS_PATH}${fileName}`) }
         } catch (err) {
           await rm(path, { force: true })
           throw err

@@ -3,7 +3,8 @@ import type { z } from 'zod'
 import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import type { Addresses } from './addresses'
+import type { PublicAddresses } from '../core/publicUrl'
+import { cartUnits } from '../cart/lines'
 import { flashSlotAt } from './flashSale'
 import { goodsReviews, reviewCount, toGoodsCard } from './records'
 
@@ -42,14 +43,14 @@ export async function specGroups(db: Db, goodsId: number) {
   }))
 }
 
-/** Units in the member's cart over all its lines. */
-export async function cartUnits(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_items')
-    .select((eb) => eb.fn.sum<number | null>('quantity').as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n ?? 0)
+/** The chosen values' names joined by ",", in group order, from a key the unit table knows. */
+export function unitName(groups: Awaited<ReturnType<typeof specGroups>>, key: string): string {
+  if (!key) return ''
+  const chosen = new Map(key.split(';').map((pair) => pair.split(':').map(Number) as [number, number]))
+  return groups
+    .map((g) => g.spec_value.find((v) => v.spec_value_id === chosen.get(g.spec_id))?.spec_value_name)
+    .filter((name): name is string => Boolean(name))
+    .join(',')
 }
 
 async function activityOf(db: Db, goodsId: number, kind: number, nowSec: number) {
@@ -91,7 +92,7 @@ export async function goodsDetails(
   goodsId: number,
   memberId: number | null,
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
 ): Promise<Details> {
   const goods = await db
     .selectFrom('goods')

@@ -1,10 +1,10 @@
 import type { catalogue } from '@langu/contract'
-import { sql, type SqlBool } from 'kysely'
 import type { z } from 'zod'
 import { parseYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { containsPattern, type Addresses } from './addresses'
+import type { PublicAddresses } from '../core/publicUrl'
+import { containsText } from '../db/sql'
 import { cardColumns, toGoodsCard } from './records'
 
 export type GoodsQuery = z.output<typeof catalogue.goods.request>
@@ -29,7 +29,7 @@ export function priceRange(text: string): { min?: number; max?: number } | null 
 }
 
 /** One page of the goods on sale that pass every filter given. */
-export async function listGoods(db: Db, q: GoodsQuery, urls: Addresses) {
+export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
   const range = priceRange(q.interval)
   let query = db
     .selectFrom('goods')
@@ -48,7 +48,7 @@ export async function listGoods(db: Db, q: GoodsQuery, urls: Addresses) {
     )
   }
   if (q.goodsName) {
-    query = query.where(sql<SqlBool>`goods.goods_name like ${containsPattern(q.goodsName)} escape '\\'`)
+    query = query.where(containsText('goods.goods_name', q.goodsName))
   }
   if (range?.min !== undefined) query = query.where('goods.sale_price_fen', '>=', range.min)
   if (range?.max !== undefined) query = query.where('goods.sale_price_fen', '<=', range.max)

@@ -5,7 +5,7 @@ import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import type { Db } from '../db'
 import type { GoodsTable, RaiseActivitiesTable } from '../db/schema'
-import type { Addresses } from './addresses'
+import type { PublicAddresses } from '../core/publicUrl'
 import { flashSlotAt } from './flashSale'
 
 // The goods, activity, raise-money and review records as the lists and pages read them.
@@ -40,7 +40,7 @@ export function commissionText(fen: number): string {
   return fen > 0 ? fenToYuan(fen) : ''
 }
 
-export function toGoodsCard(row: CardRow, urls: Addresses): z.input<typeof goodsCard> {
+export function toGoodsCard(row: CardRow, urls: PublicAddresses): z.input<typeof goodsCard> {
   return {
     id: row.id,
     goods_name: row.goods_name,
@@ -73,7 +73,7 @@ const activityGoodsColumns = [
 export async function flashSaleGoods(
   db: Db,
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<ActivityGoods[]> {
   const slot = flashSlotAt(nowSec)
@@ -106,7 +106,7 @@ export async function flashSaleGoods(
 export async function groupBuyGoods(
   db: Db,
   nowSec: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<ActivityGoods[]> {
   const rows = await db
@@ -138,7 +138,7 @@ export async function groupBuyGoods(
 
 function goodsInfo(
   r: { goods_id: number; goods_name: string; image_uri: string; sale_price_fen: number; give_points: number },
-  urls: Addresses,
+  urls: PublicAddresses,
 ) {
   return {
     id: r.goods_id,
@@ -151,7 +151,7 @@ function goodsInfo(
 
 export function toRaiseActivity(
   r: Selectable<RaiseActivitiesTable>,
-  urls: Addresses,
+  urls: PublicAddresses,
 ): z.input<typeof raiseActivity> {
   return {
     id: r.id,
@@ -168,7 +168,7 @@ export function toRaiseActivity(
 }
 
 /** Raise-money activities not yet over, the running ones first. */
-export async function openRaiseActivities(db: Db, nowSec: number, urls: Addresses, w: Window) {
+export async function openRaiseActivities(db: Db, nowSec: number, urls: PublicAddresses, w: Window) {
   const rows = await db
     .selectFrom('raise_activities')
     .selectAll()
@@ -196,7 +196,7 @@ function pictureList(json: string): string[] {
 export async function goodsReviews(
   db: Db,
   goodsId: number,
-  urls: Addresses,
+  urls: PublicAddresses,
   w: Window,
 ): Promise<z.input<typeof review>[]> {
   const rows = await db

@@ -2,7 +2,9 @@ import { orderStates } from '@langu/contract/order'
 import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
+import { memberByMobile } from '../account/members'
 import { changeOrderState, orderStateText } from '../orders/lifeCycle'
+import { orderByNo, ordersForOperator } from '../orders/records'
 import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
 
 const DEFAULT_LIMIT = 50
@@ -24,11 +26,7 @@ export function parseOrderState(text: string): number {
 }
 
 async function memberIdByMobile(ctx: CliContext, mobile: string): Promise<number> {
-  const member = await ctx.db
-    .selectFrom('members')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
+  const member = await memberByMobile(ctx.db, mobile)
   if (!member) throw new Refusal(`没有使用手机号 ${mobile} 的会员`)
   return member.id
 }
@@ -43,27 +41,11 @@ export async function listOrdersCommand(ctx: CliContext, args: string[]): Promis
     throw new UsageError('--limit is a number from 1 to 9999')
   const limit = Number(limitText)
 
-  let q = ctx.db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
-  if (status !== undefined) q = q.where('o.order_status_id', '=', parseOrderState(status))
-  if (mobile !== undefined) q = q.where('o.member_id', '=', await memberIdByMobile(ctx, mobile))
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await q
-    .select([
-      'o.order_no',
-      'o.order_status_id',
-      'm.mobile',
-      'o.goods_count',
-      'o.goods_fen',
-      'o.postage_fen',
-      'o.pay_fen',
-      'o.created_at',
-      'o.wl_title',
-      'o.wl_number',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute()
+  const { total, rows } = await ordersForOperator(ctx.db, {
+    state: status === undefined ? undefined : parseOrderState(status),
+    memberId: mobile === undefined ? undefined : await memberIdByMobile(ctx, mobile),
+    limit,
+  })
   if (rows.length === 0) {
     ctx.io.out('No orders.')
     return
@@ -89,11 +71,7 @@ export async function listOrdersCommand(ctx: CliContext, args: string[]): Promis
 
 async function orderIdByNo(ctx: CliContext, orderNo: string | undefined): Promise<number> {
   if (!orderNo) throw new UsageError('Give the order number (order_no)')
-  const order = await ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_no', '=', orderNo)
-    .executeTakeFirst()
+  const order = await orderByNo(ctx.db, orderNo)
   if (!order) throw new Refusal(`订单 ${orderNo} 不存在`)
   return order.id
 }

@@ -11,9 +11,14 @@ export function mallDate(sec: number): Date {
   return new Date((sec + MALL_OFFSET_SEC) * 1000)
 }
 
+/** "2026-01-15 10:30:05": a time on the mall's wall clock, to the second. */
+export function mallDateTime(sec: number): string {
+  return mallDate(sec).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** "2026-01-15 10:30": a time as the mall's pages show it. */
 export function mallTimeText(sec: number): string {
-  return mallDate(sec).toISOString().slice(0, 16).replace('T', ' ')
+  return mallDateTime(sec).slice(0, 16)
 }
 
 /** The Unix time at which the mall's day holding `sec` began. */

@@ -1,20 +1,28 @@
 import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@langu/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
+import { publicAddresses, publicOrigin, type PublicAddresses } from './publicUrl'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
-import { resolveToken } from './sessions'
+import { resolveToken } from '../db/sessions'
 
-/** What a handler gets besides its validated input. */
-export interface HandlerContext<A extends Access = Access> {
+/** The clients of outside services that the first plugin chose (declared on the instance by outside.ts). */
+export type OutsideServices = Pick<FastifyInstance, 'smsGateway' | 'wechat' | 'payments'>
+
+/**
+ * What a handler, and the area it calls, gets besides its validated input: everything it needs from
+ * the request, so that no area sees the request itself. Its `url` and `html` make stored paths public.
+ */
+export interface HandlerContext<A extends Access = Access> extends PublicAddresses {
   /** the calling member; always set for 'member' endpoints, null for anonymous callers otherwise */
   memberId: A extends 'member' ? number : number | null
   db: Db
   settings: Settings
   /** the server clock in ms */
   now(): number
-  request: FastifyRequest
+  outside: OutsideServices
+  log: FastifyBaseLogger
   /** the `message` of a successful reply, for calls whose page toasts it ("ok" otherwise) */
   say(message: string): void
 }
@@ -28,6 +36,9 @@ export type Handler<N extends EndpointName> = (
   input: z.output<Endpoints[N]['request']>,
   ctx: HandlerContext<Endpoints[N]['access']>,
 ) => z.input<Endpoints[N]['reply']> | Promise<z.input<Endpoints[N]['reply']>>
+
+/** The validated input of an endpoint, as an area function takes it. */
+export type Input<N extends EndpointName> = z.output<Endpoints[N]['request']>
 
 export type Handlers = { [N in EndpointName]?: Handler<N> }
 
@@ -80,7 +91,18 @@ export function contextFor(
   const say = (message: string) => {
     said.message = message
   }
-  return { memberId, db: app.db, settings: app.settings, now: app.now, request, say }
+  const addresses = publicAddresses(publicOrigin(request, app.settings))
+  const outside = { smsGateway: app.smsGateway, wechat: app.wechat, payments: app.payments }
+  return {
+    memberId,
+    db: app.db,
+    settings: app.settings,
+    now: app.now,
+    outside,
+    log: request.log,
+    say,
+    ...addresses,
+  }
 }
 
 /** Runs a handler and holds its data to the contract; a Refusal thrown on the way reaches the error handler. */

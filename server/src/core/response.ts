@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { ApiResponse } from '@langu/contract'
 
 /** A refusal the member should read: the handler throws it, the pipeline answers it as `message`. */
@@ -30,4 +31,13 @@ export function success<T>(data: T, message = 'ok'): ApiResponse<T> {
 
 export function failure(message: string, status = 1): ApiResponse<null> {
   return { status, message, data: null }
+}
+
+/** A drawn picture, cached for a day and never sniffed as anything else. */
+export function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(svg)
 }

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { failure, Refusal, replyTexts } from './response'
@@ -7,16 +8,8 @@ import { SignatureGuard } from './signature'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    settings: Settings
-    /** the server clock in ms (injectable for tests) */
-    now: () => number
     signatures: SignatureGuard
   }
-}
-
-/** Lets a plugin decorate the instance that registers it instead of a child of its own. */
-export function shared<T extends FastifyPluginAsync<any>>(plugin: T): T {
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true })
 }
 
 const BAD_BODY = 'LG_BAD_BODY'
@@ -57,52 +50,55 @@ function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/')
 }
 
-/** The database, signature guard, body parsing and the one error handler. Needs `settings` and `now`. */
-export const support = shared(async (app: FastifyInstance, opts: { db: Db }) => {
-  const settings = app.settings
-  app.decorate('db', opts.db)
-  app.decorate('signatures', new SignatureGuard(settings.signSeed, app.now))
+/** The database, signature guard, body parsing and the one error handler. */
+export const support = fp(
+  async (app: FastifyInstance, opts: { db: Db }) => {
+    const settings = app.settings
+    app.decorate('db', opts.db)
+    app.decorate('signatures', new SignatureGuard(settings.signSeed, app.now))
 
-  // The app posts its record as JSON whatever content type its HTTP client puts on it.
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body)
-      .replace(/^\uFEFF/, '')
-      .trim()
-    if (!text) return done(null, {})
-    try {
-      const value: unknown = JSON.parse(text, (key, v) => (key === '__proto__' ? undefined : v))
-      if (value === null || typeof value !== 'object' || Array.isArray(value))
-        return done(badBody(), undefined)
-      done(null, value)
-    } catch {
-      done(badBody(), undefined)
-    }
-  })
+    // The app posts its record as JSON whatever content type its HTTP client puts on it.
+    app.removeAllContentTypeParsers()
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body)
+        .replace(/^\uFEFF/, '')
+        .trim()
+      if (!text) return done(null, {})
+      try {
+        const value: unknown = JSON.parse(text, (key, v) => (key === '__proto__' ? undefined : v))
+        if (value === null || typeof value !== 'object' || Array.isArray(value))
+          return done(badBody(), undefined)
+        done(null, value)
+      } catch {
+        done(badBody(), undefined)
+      }
+    })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(failure(error.message, error.status))
-    const known = knownRefusal(error, settings)
-    if (known) {
-      request.log.info({ code: error.code }, 'request refused')
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send(failure(error.message, error.status))
+      const known = knownRefusal(error, settings)
+      if (known) {
+        request.log.info({ code: error.code }, 'request refused')
+        return isApi(request)
+          ? reply.code(200).send(failure(known))
+          : reply.code(error.statusCode ?? 400).send(known)
+      }
+      if (!isApi(request) && error.statusCode && error.statusCode < 500) {
+        return reply.code(error.statusCode).send(error.message)
+      }
+      request.log.error(
+        { err: error, endpoint: request.routeOptions.url ?? request.url.split('?')[0] },
+        'request failed',
+      )
       return isApi(request)
-        ? reply.code(200).send(failure(known))
-        : reply.code(error.statusCode ?? 400).send(known)
-    }
-    if (!isApi(request) && error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(error.message)
-    }
-    request.log.error(
-      { err: error, endpoint: request.routeOptions.url ?? request.url.split('?')[0] },
-      'request failed',
-    )
-    return isApi(request)
-      ? reply.code(200).send(failure(replyTexts.busy))
-      : reply.code(500).send(replyTexts.busy)
-  })
+        ? reply.code(200).send(failure(replyTexts.busy))
+        : reply.code(500).send(replyTexts.busy)
+    })
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isApi(request)) return reply.code(200).send(failure(replyTexts.unknownEndpoint))
-    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
-  })
-})
+    app.setNotFoundHandler((request, reply) => {
+      if (isApi(request)) return reply.code(200).send(failure(replyTexts.unknownEndpoint))
+      return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    })
+  },
+  { name: 'support', dependencies: ['outside-services'] },
+)

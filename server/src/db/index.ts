@@ -5,14 +5,28 @@ import type { Database, Db } from './schema'
 
 export type { Database, Db } from './schema'
 
-/** Opens the SQLite file (or ':memory:') with write-ahead logging, foreign keys and a busy wait. */
-export function openDatabase(file: string): Db {
+const handles = new WeakMap<Db, BetterSqlite3.Database>()
+
+/**
+ * Opens the SQLite file (or ':memory:') with write-ahead logging, foreign keys and a busy wait; a
+ * buffer from `snapshotDatabase` opens as an in-memory copy of the database it was taken from.
+ */
+export function openDatabase(file: string | Buffer): Db {
   const sqlite = new BetterSqlite3(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
+}
+
+/** The whole database as one buffer, for opening copies of it (tests start each from one seeded copy). */
+export function snapshotDatabase(db: Db): Buffer {
+  const sqlite = handles.get(db)
+  if (!sqlite) throw new Error('Not a database opened by openDatabase')
+  return sqlite.serialize()
 }
 
 /** Brings the schema up to date; a failed migration stops with its error. */

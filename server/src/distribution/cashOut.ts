@@ -1,20 +1,15 @@
-import {
-  cashOutStates,
-  cashTypes,
-  withdrawTypes,
-  type CashOutEntry,
-} from '@langu/contract/distribution'
+import { cashOutStates, cashTypes, withdrawTypes, type CashOutEntry } from '@langu/contract/distribution'
 import { checkSecurityPwd } from '../account/securityPwd'
 import { mallTimeText } from '../core/clock'
 import { fenToYuan, parseYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { customerServiceRecord } from '../db/customerService'
-import { moveBalance, shiftBalance } from '../pay/balances'
+import { moveBalance, shiftBalance } from '../payments/ledger'
 import type { Settings } from '../settings'
 import type { PayoutService } from './payouts'
 import { pendingRewardPoints } from './rewards'
-import type { CashOutRequestsTable } from './tables'
+import type { CashOutRequestsTable } from '../db/tables/distribution'
 import type { Selectable } from 'kysely'
 
 export const cashOutTexts = {
@@ -232,7 +227,9 @@ export async function listCashOuts(db: Db, status?: number, limit = 50): Promise
   if (status !== undefined) q = q.where('c.status', '=', status)
   const rows = await q
     .orderBy('c.status')
-    .orderBy((eb) => eb.case().when('c.status', '=', cashOutStates.underReview).then(eb.ref('c.id')).else(0).end())
+    .orderBy((eb) =>
+      eb.case().when('c.status', '=', cashOutStates.underReview).then(eb.ref('c.id')).else(0).end(),
+    )
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute()
@@ -245,7 +242,8 @@ export async function listCashOuts(db: Db, status?: number, limit = 50): Promise
   }))
 }
 
-export type CashOutDecision = { approve: true; payouts: PayoutService | null } | { approve: false; reason: string }
+export type CashOutDecision =
+  { approve: true; payouts: PayoutService | null } | { approve: false; reason: string }
 
 /**
  * Decides a request under review, once: approval pays it out through the payout service and the
@@ -261,7 +259,11 @@ export async function reviewCashOut(
   if (!decision.approve && !reason) throw new Refusal(reviewCashOutTexts.reasonMissing)
   if (decision.approve && !decision.payouts) throw new Refusal(reviewCashOutTexts.noPayouts)
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('cash_out_requests').selectAll().where('id', '=', id).executeTakeFirst()
+    const current = await trx
+      .selectFrom('cash_out_requests')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!current) throw new Refusal(reviewCashOutTexts.missing)
     const decided = await trx
       .updateTable('cash_out_requests')
@@ -298,7 +300,9 @@ export async function reviewCashOut(
         .executeTakeFirstOrThrow()
       return cashOutEntryOf(paid)
     }
-    if (!(await shiftBalance(trx, frozenKind, openKind, decided.amount, { ...m, reason: 'cash_out_refused' })))
+    if (
+      !(await shiftBalance(trx, frozenKind, openKind, decided.amount, { ...m, reason: 'cash_out_refused' }))
+    )
       throw new Error(`cash-out ${id}: the frozen balance no longer holds its amount`)
     return cashOutEntryOf(decided)
   })

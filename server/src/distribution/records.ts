@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { mallTimeText } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import type { Db } from '../db'
-import type { BalanceReason } from '../pay/balances'
+import type { BalanceReason } from '../payments/ledger'
 import { pendingRewardPoints, releaseAt } from './rewards'
 
 interface EntryRow {
@@ -86,7 +86,8 @@ export async function commissionRecords(
     const remark = commissionRemarks[r.reason as BalanceReason]?.(order) ?? '佣金变动'
     return {
       id: r.id,
-      remark: r.kind === 'commission_frozen' && r.reason === 'referral_takeback' ? `${remark}（冻结部分）` : remark,
+      remark:
+        r.kind === 'commission_frozen' && r.reason === 'referral_takeback' ? `${remark}（冻结部分）` : remark,
       change_time: mallTimeText(r.created_at),
       balance: fenToYuan(Number(r.amount)),
       sy_money: fenToYuan(Number(r.after_fen)),

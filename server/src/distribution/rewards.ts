@@ -1,9 +1,7 @@
 import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
-import { toSeconds } from '../core/clock'
 import type { Db } from '../db'
-import { minutelyJob } from '../jobs/minutely'
-import { releaseReferralCommission } from '../pay/balances'
+import { releaseReferralCommission } from '../payments/ledger'
 
 // What a paid order earns (commission for the referrer, points for the buyer) waits until the order
 // is complete: received, and the after-sales window after receipt closed. Then the commission moves
@@ -79,10 +77,3 @@ export async function pendingRewardPoints(db: Db, memberId: number): Promise<num
 export function releaseAt(receivedAtSec: number | null, windowDays: number): number | null {
   return receivedAtSec === null ? null : receivedAtSec + windowDays * DAY_SEC
 }
-
-/** Releases due rewards once the server is ready and then every minute. */
-export const rewardReleaseJob = minutelyJob(
-  'releasing order rewards',
-  (app) => releaseDueRewards(app.db, toSeconds(app.now()), app.settings.rewardReleaseDays),
-  'released the commission and points of completed orders',
-)

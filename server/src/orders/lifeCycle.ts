@@ -1,14 +1,18 @@
+import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates, orderStateTexts, type OrderState } from '@langu/contract/order'
-import type { Updateable } from 'kysely'
+import { sql, type Transaction, type Updateable } from 'kysely'
 import { Refusal } from '../core/response'
-import type { Db } from '../db'
+import type { Database, Db } from '../db'
 import type { OrdersTable } from '../db/schema'
-import { releaseUnpaidOrder, type Trx } from '../pay/orderLife'
+import { lessButNotBelowZero } from '../db/sql'
+import { bookReferralCommission, moveCommission, movePoints } from '../payments/ledger'
+
+export type Trx = Transaction<Database>
 
 /**
  * The life cycle of an order: every way an order may change state, from where, to where. Paying and
- * closing on time-out belong to the payment area (`settleOrder`, `releaseUnpaidOrder`) and are listed
- * so that the whole cycle reads in one place; the rest go through `changeOrderState`.
+ * giving up an unpaid order go through `settleOrder` and `releaseUnpaidOrder` below; the rest go
+ * through `changeOrderState`.
  */
 export const orderLifeCycle = {
   pay: { from: [orderStates.awaitingPayment], to: orderStates.paid, verb: '支付' },
@@ -91,4 +95,108 @@ export async function changeOrderState(
     if (!moved)
       throw new Refusal(refusalOf(action, await stateOf(trx, orderId)) ?? '订单状态已变化，请刷新后重试')
   })
+}
+
+// The two ways out of "awaiting payment" that this area owns: paid, or given up (cancelled by the
+// member, closed by the time-out). Each moves the order with one conditional update, so whichever
+// comes first wins and the other changes nothing.
+
+/**
+ * Marks an order awaiting payment as paid with `payType` and books what the order pays back: its
+ * points to the member, its commission (frozen until the order completes) to the referrer it was
+ * placed under, and the units to the
+ * goods' sales. False (and nothing changed) when the order was no longer awaiting payment.
+ */
+export async function settleOrder(
+  trx: Trx,
+  orderId: number,
+  payType: number,
+  nowSec: number,
+): Promise<boolean> {
+  const order = await trx
+    .updateTable('orders')
+    .set({ order_status_id: orderStates.paid, pay_type: payType, paid_at: nowSec, updated_at: nowSec })
+    .where('id', '=', orderId)
+    .where('order_status_id', '=', orderStates.awaitingPayment)
+    .returning(['id', 'member_id', 'give_points', 'give_commission_fen', 'referrer_id'])
+    .executeTakeFirst()
+  if (!order) return false
+  await movePoints(trx, order.give_points, {
+    memberId: order.member_id,
+    reason: 'order_reward',
+    orderId,
+    nowSec,
+  })
+  if (order.referrer_id !== null && order.referrer_id !== order.member_id) {
+    await bookReferralCommission(trx, order.referrer_id, order.give_commission_fen, orderId, nowSec)
+  }
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['goods_id', 'quantity'])
+    .where('order_id', '=', orderId)
+    .execute()
+  for (const l of lines) {
+    await trx
+      .updateTable('goods')
+      .set({ total_sale_nums: sql`total_sale_nums + ${l.quantity}` })
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+  return true
+}
+
+/**
+ * Gives up an order awaiting payment (state `cancelled` or `closed`) inside the caller's
+ * transaction: its units go back to their stock units (and flash-sale quota), its points and
+ * commission back to the member. False (and nothing changed) when it was no longer awaiting payment.
+ */
+export async function releaseUnpaidOrder(
+  trx: Trx,
+  orderId: number,
+  toState: typeof orderStates.cancelled | typeof orderStates.closed,
+  nowSec: number,
+): Promise<boolean> {
+  const order = await trx
+    .updateTable('orders')
+    .set({ order_status_id: toState, closed_at: nowSec, updated_at: nowSec })
+    .where('id', '=', orderId)
+    .where('order_status_id', '=', orderStates.awaitingPayment)
+    .returning(['id', 'member_id', 'activity_type', 'activity_id', 'points_num', 'commission_fen'])
+    .executeTakeFirst()
+  if (!order) return false
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['sku_id', 'quantity'])
+    .where('order_id', '=', orderId)
+    .execute()
+  let units = 0
+  for (const l of lines) {
+    units += l.quantity
+    await trx
+      .updateTable('goods_skus')
+      .set({ stock: sql`stock + ${l.quantity}` })
+      .where('id', '=', l.sku_id)
+      .execute()
+  }
+  if (order.activity_type === activityKinds.flashSale && order.activity_id) {
+    await trx
+      .updateTable('flash_sale_goods')
+      .set({ sold: lessButNotBelowZero('sold', units) })
+      .where('id', '=', order.activity_id)
+      .execute()
+  }
+  const movement = { memberId: order.member_id, reason: 'order_return' as const, orderId, nowSec }
+  await movePoints(trx, order.points_num, movement)
+  await moveCommission(trx, order.commission_fen, movement)
+  return true
+}
+
+/** `releaseUnpaidOrder` in a transaction of its own. */
+export async function closeUnpaidOrder(
+  db: Db,
+  orderId: number,
+  toState: typeof orderStates.cancelled | typeof orderStates.closed,
+  nowSec: number,
+): Promise<boolean> {
+  return db.transaction().execute((trx) => releaseUnpaidOrder(trx, orderId, toState, nowSec))
 }

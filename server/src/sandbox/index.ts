@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { SANDBOX_PACKAGE_PATH } from '../db/releases'
 import { appPackageRoute } from './appPackage'
 import { chatWidgetScript } from './chatWidget'
@@ -10,16 +10,19 @@ import { SandboxWeChat, wechatSandboxRoutes } from './wechat'
 export const CHAT_WIDGET_PATH = '/sandbox/chat/widget.js'
 
 /** Local stand-ins for the outside world; registered only when the sandbox is on. */
-export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
-  app.get(CHAT_WIDGET_PATH, async (_request, reply) =>
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(chatWidgetScript),
-  )
-  await appPackageRoute(app, SANDBOX_PACKAGE_PATH)
-  await geocoderRoute(app)
-  if (app.smsGateway instanceof SandboxSmsGateway) smsOutboxRoute(app, app.smsGateway)
-  if (app.wechat instanceof SandboxWeChat) wechatSandboxRoutes(app, app.wechat)
-  await sandboxPayRoutes(app)
-}
+export const sandboxRoutes = fp(
+  async (app) => {
+    app.get(CHAT_WIDGET_PATH, async (_request, reply) =>
+      reply
+        .type('application/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(chatWidgetScript),
+    )
+    await appPackageRoute(app, SANDBOX_PACKAGE_PATH)
+    await geocoderRoute(app)
+    if (app.smsGateway instanceof SandboxSmsGateway) smsOutboxRoute(app, app.smsGateway)
+    if (app.wechat instanceof SandboxWeChat) wechatSandboxRoutes(app, app.wechat)
+    await sandboxPayRoutes(app)
+  },
+  { name: 'sandbox', dependencies: ['outside-services', 'support'], encapsulate: true },
+)

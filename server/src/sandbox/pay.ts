@@ -1,7 +1,7 @@
 import { orderStates, type WxpayOrderInfo } from '@langu/contract/order'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { toSeconds } from '../core/clock'
+import { mallDateTime, toSeconds } from '../core/clock'
 import { fenToYuan, parseYuan } from '../core/money'
 import {
   hmacSha256,
@@ -16,7 +16,8 @@ import {
   type PaymentProviders,
   type PayProviderName,
   type PreparedPayment,
-} from '../pay/providers'
+} from '../payments/providers'
+import { paymentWithOrder } from '../payments/notifications'
 
 // Stand-ins for WeChat Pay and Alipay: they prepare payments, sign them and their notifications with
 // the sandbox merchant key (PAY_SANDBOX_KEY) as the real providers do with theirs, and a phone-styled
@@ -28,11 +29,6 @@ export const CASHIER_PATH = '/sandbox/pay/cashier'
 const CONFIRM_PATH = '/sandbox/pay/confirm'
 
 const nonce = (bytes = 16) => randomBytes(bytes).toString('hex')
-
-/** "yyyy-MM-dd HH:mm:ss" in China time, as Alipay writes its times. */
-function chinaTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export class SandboxWxpay implements PaymentProvider {
   readonly name = 'wxpay' as const
@@ -75,7 +71,7 @@ export class SandboxWxpay implements PaymentProvider {
       transaction_id: `4200${nowSec}${nonce(6)}`,
       total_fee: String(amountFen),
       trade_type: 'APP',
-      time_end: chinaTime(nowSec).replace(/\D/g, ''),
+      time_end: mallDateTime(nowSec).replace(/\D/g, ''),
       sign_type: 'HMAC-SHA256',
     }
     return { ...fields, sign: this.sign(fields) }
@@ -119,7 +115,7 @@ export class SandboxAlipay implements PaymentProvider {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
-      timestamp: chinaTime(order.nowSec),
+      timestamp: mallDateTime(order.nowSec),
       version: '1.0',
       notify_url: order.notifyUrl,
       biz_content: JSON.stringify({
@@ -155,18 +151,18 @@ export class SandboxAlipay implements PaymentProvider {
 
   notification(outTradeNo: string, amountFen: number, nowSec: number): Record<string, string> {
     const fields: Record<string, string> = {
-      notify_time: chinaTime(nowSec),
+      notify_time: mallDateTime(nowSec),
       notify_type: 'trade_status_sync',
       notify_id: nonce(),
       app_id: SANDBOX_ALIPAY.appId,
       charset: 'utf-8',
       version: '1.0',
       sign_type: 'HMAC-SHA256',
-      trade_no: `${chinaTime(nowSec).replace(/\D/g, '').slice(0, 8)}22${nonce(8)}`,
+      trade_no: `${mallDateTime(nowSec).replace(/\D/g, '').slice(0, 8)}22${nonce(8)}`,
       out_trade_no: outTradeNo,
       trade_status: 'TRADE_SUCCESS',
       total_amount: fenToYuan(amountFen),
-      gmt_payment: chinaTime(nowSec),
+      gmt_payment: mallDateTime(nowSec),
     }
     return { ...fields, sign: this.sign(fields) }
   }
@@ -232,19 +228,7 @@ async function cashierPayment(
     return null
   }
   if (!where) return null
-  const row = await app.db
-    .selectFrom('payments')
-    .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select([
-      'payments.out_trade_no',
-      'payments.amount_fen',
-      'payments.status',
-      'payments.provider',
-      'orders.order_no',
-      'orders.order_status_id',
-    ])
-    .where(`payments.${where.column}`, '=', where.value)
-    .executeTakeFirst()
+  const row = await paymentWithOrder(app.db, where.column, where.value)
   if (!row || row.provider !== sandbox.name) return null
   if (where.amountFen !== undefined && where.amountFen !== row.amount_fen) return null
   const problem =

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { avatarSvg, sendSvg, type AvatarLook } from '../account/pictures'
 import type { WeChatProfile, WeChatProvider } from '../account/wechat'
-import { absoluteUrl } from '../core/publicUrl'
+import { publicAddresses, publicOrigin } from '../core/publicUrl'
+import { sendSvg } from '../core/response'
+import { avatarSvg, type AvatarLook } from '../db/seed/pictures'
 
 export const WECHAT_SANDBOX_PATH = '/sandbox/wechat/'
 const CODE_TTL_MS = 5 * 60 * 1000
@@ -188,7 +189,11 @@ export function wechatSandboxRoutes(app: FastifyInstance, provider: SandboxWeCha
     const granted = provider.grant(String(request.body?.profile ?? ''))
     if (!granted) return reply.code(400).send({ message: '没有这个测试账号' })
     const { code, profile } = granted
-    return { code, ...profile, avatar: absoluteUrl(request, app.settings, profile.avatar) }
+    return {
+      code,
+      ...profile,
+      avatar: publicAddresses(publicOrigin(request, app.settings)).url(profile.avatar),
+    }
   })
 
   app.get<{ Params: { name: string } }>(`${WECHAT_SANDBOX_PATH}avatar/:name`, async (request, reply) => {

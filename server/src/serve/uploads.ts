@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { UPLOADS_PATH } from '../api/uploads'
+import { UPLOADS_PATH } from '../uploads/files'
 
 /** Stored uploads, read-only. Names are random, so a file never changes under its address. */
 export async function uploadedFiles(app: FastifyInstance, opts: { dir: string }): Promise<void> {

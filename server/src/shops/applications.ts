@@ -1,6 +1,6 @@
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates, type ShopApplication } from '@langu/contract/distribution'
-import { UPLOADS_PATH } from '../api/uploads'
+import { UPLOADS_PATH } from '../uploads/files'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 

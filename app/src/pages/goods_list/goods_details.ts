@@ -22,20 +22,12 @@ import type { GoodsDetails } from '@langu/contract/catalogue'
 import type { MemberRecord } from '@langu/contract/account'
 import { carryChoice, specGroups, useSpecChoice, type SpecGroup } from '@/components/SpecSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
-import {
-  emit,
-  navigateBack,
-  onLoad,
-  onPullDownRefresh,
-  stopPullDownRefresh,
-  switchTab,
-  useAppEvent,
-} from '@/host'
-import { priceText } from '../tab_bar/home/goods'
+import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
+import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { priceText } from '@/common/goods'
 import { DEFAULT_AVATAR } from './details/review'
 
 export const DETAILS_ROUTE = '/pages/goods_list/goods_details'
-const REFRESH_DELAY_MS = 300
 
 export const texts = {
   noStock: '库存不足',
@@ -239,12 +231,7 @@ export function useGoodsDetails() {
     void getData()
   })
 
-  onPullDownRefresh(() => {
-    setTimeout(() => {
-      void getData()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY_MS)
-  })
+  usePullDownRefresh(() => void getData())
 
   return {
     navHeight,

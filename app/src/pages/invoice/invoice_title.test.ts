@@ -1,6 +1,6 @@
 import type { InvoiceTitleRecord } from '@langu/contract/invoice'
 import { describe, expect, it, vi } from 'vitest'
-import { emit, getCurrentPages, navigateBack, off, on } from '@/host'
+import { emit, getCurrentPages, navigateBack, off, on, type AppEventName } from '@/host'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
@@ -19,7 +19,7 @@ const person: InvoiceTitleRecord = { id: 5, type: 1, title: '周宁', ein: '', e
 
 const routes = () => getCurrentPages().map((p) => p.route)
 
-function hearing(name: string) {
+function hearing(name: AppEventName) {
   const heard: unknown[] = []
   const hear = (payload: unknown) => heard.push(payload ?? name)
   on(name, hear)

@@ -13,7 +13,8 @@ import {
   showLoading,
   testMobile,
 } from '@/common'
-import { SmsPurpose, useSmsButton } from '@/composables/useSmsButton'
+import { smsPurposes } from '@langu/contract/codes'
+import { useSmsButton } from '@/composables/useSmsButton'
 import { emit } from '@/host'
 import { platform } from '@/platform'
 
@@ -34,7 +35,7 @@ export function useLoginPage() {
   const mobile = ref('')
   const password = ref('')
   const vcode = ref('')
-  const { send, time, sendCode } = useSmsButton(SmsPurpose.login, {
+  const { send, time, sendCode } = useSmsButton(smsPurposes.login, {
     mobile: () => mobile.value,
     requireMobile: true,
   })

@@ -14,7 +14,7 @@ import {
 } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
 import { onLoad, useAppEvent } from '@/host'
-import { goodsDetailsUrl } from '../tab_bar/home/goods'
+import { goodsDetailsUrl } from '@/common/goods'
 
 export type CollectionEntry = ReplyOf<'collectionList'>[number] & { checked: boolean }
 

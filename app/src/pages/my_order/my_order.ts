@@ -1,6 +1,7 @@
 // The order list's logic, and the order codes that the order pages, the after-sales pages, the
 // group orders and the My page share: states, kinds, tabs, and where a goods line leads.
 import type { OrderGoodsLine, OrderListItem } from '@langu/contract'
+import { activityKinds, orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
 import { ref } from 'vue'
 import {
   _confirm,
@@ -15,28 +16,13 @@ import {
 } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
 import { emit, onLoad, useAppEvent } from '@/host'
-import { goodsDetailsUrl } from '@/pages/tab_bar/home/goods'
-
-/** `order_status_id`: the states the app acts on. */
-export const OrderState = {
-  cancelled: 2,
-  closed: 3,
-  awaitingPayment: 4,
-  paid: 5,
-  shipped: 6,
-  /** a group-buy order whose group has completed */
-  groupCompleted: 15,
-  received: 20,
-} as const
-
-/** `activity_type`: the kind of an order (and of goods). */
-export const ActivityKind = { ordinary: 0, groupBuy: 1, flashSale: 2, raiseMoney: 6 } as const
+import { goodsDetailsUrl } from '@/common/goods'
 
 /** "订单类型：" of each kind; ordinary orders have none. */
 export const orderKindTexts: Readonly<Record<number, string>> = {
-  [ActivityKind.groupBuy]: '拼团订单',
-  [ActivityKind.flashSale]: '秒杀订单',
-  [ActivityKind.raiseMoney]: '认筹订单',
+  [activityKinds.groupBuy]: '拼团订单',
+  [activityKinds.flashSale]: '秒杀订单',
+  [activityKinds.raiseMoney]: '认筹订单',
 }
 
 /** `activity_status` of a group-buy order. */
@@ -44,11 +30,11 @@ export const groupProgressTexts: readonly string[] = ['拼团中', '拼团成功
 
 /** The tabs of the order list, by the `tabIndex` they send. */
 export const orderListTabs = [
-  { code: 0, text: '全部' },
-  { code: 1, text: '待付款' },
-  { code: 2, text: '待发货' },
-  { code: 3, text: '待收货' },
-  { code: 7, text: '待评价' },
+  { code: orderTabs.all, text: '全部' },
+  { code: orderTabs.awaitingPayment, text: '待付款' },
+  { code: orderTabs.awaitingShipment, text: '待发货' },
+  { code: orderTabs.awaitingReceipt, text: '待收货' },
+  { code: orderTabs.awaitingReview, text: '待评价' },
 ] as const
 
 export type OrderTabCode = (typeof orderListTabs)[number]['code']
@@ -57,9 +43,9 @@ export type OrderAction = 'cancel' | 'pay' | 'receive' | 'review'
 
 /** The state buttons an order of the list offers beside "查看订单". */
 export function listActionsOf(state: unknown): OrderAction[] {
-  if (sameCode(state, OrderState.awaitingPayment)) return ['cancel', 'pay']
-  if (sameCode(state, OrderState.shipped)) return ['receive']
-  if (sameCode(state, OrderState.received)) return ['review']
+  if (sameCode(state, orderStates.awaitingPayment)) return ['cancel', 'pay']
+  if (sameCode(state, orderStates.shipped)) return ['receive']
+  if (sameCode(state, orderStates.received)) return ['review']
   return []
 }
 
@@ -83,10 +69,10 @@ const idParam = (value: unknown) => encodeURIComponent(String(value ?? ''))
 /** The page a goods line of an order opens, by the order's kind; null where it opens none. */
 export function goodsRouteOf(kind: unknown, goodsId: unknown): string | null {
   const id = idParam(goodsId)
-  if (sameCode(kind, ActivityKind.ordinary)) return goodsDetailsUrl(String(goodsId ?? ''))
-  if (sameCode(kind, ActivityKind.groupBuy)) return `/pages/group_work/group_work_details?id=${id}&type=1`
-  if (sameCode(kind, ActivityKind.flashSale)) return `/pages/group_work/group_work_details?id=${id}&type=2`
-  if (sameCode(kind, ActivityKind.raiseMoney))
+  if (sameCode(kind, activityKinds.ordinary)) return goodsDetailsUrl(String(goodsId ?? ''))
+  if (sameCode(kind, activityKinds.groupBuy)) return `/pages/group_work/group_work_details?id=${id}&type=1`
+  if (sameCode(kind, activityKinds.flashSale)) return `/pages/group_work/group_work_details?id=${id}&type=2`
+  if (sameCode(kind, activityKinds.raiseMoney))
     return `/pages/raise_money_activity/raise_money_activity_details?id=${id}`
   return null
 }
@@ -109,14 +95,14 @@ export const orderListTexts = {
 
 function startTab(type: string | undefined): OrderTabCode {
   const tab = orderListTabs.find((t) => sameCode(t.code, type))
-  return tab ? tab.code : 0
+  return tab ? tab.code : orderTabs.all
 }
 
 export function useOrderList() {
-  const keyIndex = ref<OrderTabCode>(0)
+  const keyIndex = ref<OrderTabCode>(orderTabs.all)
   const orders = usePagedList<OrderListItem>({
     endpoint: 'orderList',
-    params: () => ({ tabIndex: keyIndex.value, type: 0 }),
+    params: () => ({ tabIndex: keyIndex.value, type: orderListTypes.all }),
   })
 
   function changeIndex(code: OrderTabCode): void {

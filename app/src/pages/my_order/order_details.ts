@@ -24,8 +24,8 @@ import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { platform } from '@/platform'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
-import { PayWay } from './settlement/amounts'
-import { ActivityKind, hasState, isKind, OrderState } from './my_order'
+import { activityKinds, groupCompletedState, payWays, type PayWay } from '@langu/contract/codes'
+import { hasState, isKind } from './my_order'
 
 export const orderDetailsTexts = {
   paid: '支付成功',
@@ -53,8 +53,8 @@ export function deductionCodeOf(order: { points?: Amount; commission?: Amount })
   const points = fenOf(order.points)
   const commission = fenOf(order.commission)
   if (points === null || commission === null || points < 0 || commission < 0) return null
-  if (points > 0) return commission > 0 ? PayWay.both : PayWay.points
-  return commission > 0 ? PayWay.commission : PayWay.none
+  if (points > 0) return commission > 0 ? payWays.both : payWays.points
+  return commission > 0 ? payWays.commission : payWays.none
 }
 
 /** Seconds from now until the order completes: `estimated_complete_time` wins over `estimated_time`. */
@@ -85,7 +85,7 @@ export function useOrderDetails() {
   const counting = computed(() => {
     const order = data.value
     if (!order || typeof timestamp.value !== 'number' || timestamp.value <= 0) return false
-    return !hasState(order, OrderState.groupCompleted) && !isKind(order, ActivityKind.raiseMoney)
+    return !hasState(order, groupCompletedState) && !isKind(order, activityKinds.raiseMoney)
   })
 
   async function getDetails(): Promise<void> {
@@ -192,7 +192,7 @@ export function useOrderDetails() {
     void getDetails()
   })
 
-  useAppEvent<InvoiceTitleRecord>('chooseInvoice', (record) => {
+  useAppEvent('chooseInvoice', (record) => {
     if (!record) return
     invoice.value = record
     invoiceShow.value = true

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { encodeRecord } from '@/common'
-import { on, registerTestPage } from '@/host'
+import { on } from '@/host'
+import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 

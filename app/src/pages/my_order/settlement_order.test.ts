@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@langu/contract'
 import { decodeRecord, encodeRecord } from '@/common'
-import { emit, on, registerTestPage } from '@/host'
+import { emit, on } from '@/host'
+import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
@@ -38,7 +39,13 @@ const homeAddress = {
   lat: '',
   lng: '',
 }
-const officeAddress = { ...homeAddress, id: 8, name: '林小满（公司）', address: '学院路28号', is_default: 0 }
+const officeAddress = {
+  ...homeAddress,
+  id: 8,
+  name: '林小满（公司）',
+  address: '学院路28号',
+  is_default: 0 as const,
+}
 
 function preview({ A = '100.00', P = '30.00', M = '50.00', points = 3000, role = 2 } = {}) {
   return {
@@ -233,7 +240,7 @@ describe('settlement page', () => {
   it('without a deduction places the order from the notes and opens the pay page with the server record', async () => {
     const page = await openSettlement()
     const heard: string[] = []
-    for (const name of ['order', 'addCar', 'stock']) on(name, () => heard.push(name))
+    for (const name of ['order', 'addCar', 'stock'] as const) on(name, () => heard.push(name))
     emit('chooseInvoice', {
       id: 4,
       type: 2,
@@ -360,7 +367,7 @@ describe('settlement page', () => {
     await page.orderThroughNotes()
     await page.type('123456')
     const heard: string[] = []
-    for (const name of ['order', 'stock']) on(name, () => heard.push(name))
+    for (const name of ['order', 'stock'] as const) on(name, () => heard.push(name))
     await page.tap('.password-sheet__confirm')
 
     expect(page.env.server.callsTo('repay')).toEqual([

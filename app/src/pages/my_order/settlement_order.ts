@@ -16,11 +16,13 @@ import {
   isZeroAmount,
   sameCode,
   showLoading,
+  quantityOf,
 } from '@/common'
 import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
-import { amountDue, PayWay, quantityOf } from './settlement/amounts'
+import { buyTypes, payWays, type PayWay } from '@langu/contract/codes'
+import { amountDue } from './settlement/amounts'
 
 /** One goods of the purchase as the cart or goods details hand it over. */
 export interface PurchaseGoods {
@@ -64,7 +66,7 @@ export function useSettlement() {
   const pointsChecked = ref(false)
   const commChecked = ref(false)
   const heji = ref('')
-  const payWay = ref<PayWay>(PayWay.none)
+  const payWay = ref<PayWay>(payWays.none)
   const content = ref('')
   const explainShow = ref(false)
   const payPassword = ref(false)
@@ -73,7 +75,7 @@ export function useSettlement() {
   /** why the preview did not come, shown in its place */
   const previewRefusal = ref('')
 
-  let buyType = '1'
+  let buyType = String(buyTypes.ordinary)
   let buyId = ''
   let goods: PurchaseGoods[] | '' = ''
   // Once the member has picked an address, only an edit of that very address may change it.
@@ -273,7 +275,7 @@ export function useSettlement() {
   }
 
   onLoad((query) => {
-    buyType = query.buyType || '1'
+    buyType = query.buyType || String(buyTypes.ordinary)
     buyId = query.buy_id ?? ''
     const picked = decodeRecord<PurchaseGoods[]>(query.goods)
     goods = Array.isArray(picked) ? picked : ''
@@ -282,13 +284,13 @@ export function useSettlement() {
     void confirmOrder()
   })
 
-  useAppEvent<AddressRecord>('chooseAddress', (record) => {
+  useAppEvent('chooseAddress', (record) => {
     if (!record) return
     addressChosen = true
     address.value = record
     void confirmPostage()
   })
-  useAppEvent<InvoiceTitleRecord>('chooseInvoice', (record) => {
+  useAppEvent('chooseInvoice', (record) => {
     if (record) invoice.value = record
   })
   useAppEvent('address', () => void (addressChosen ? refreshChosenAddress() : userDefAddr()))

@@ -1,5 +1,6 @@
 // The messages page: two tabs of the member's own messages with unread counts, and the platform's
 // announcements. Closing the page tells Home and My to reload their unread badges.
+import { messageKinds } from '@langu/contract/codes'
 import type { ArticleItem, MemberMessage } from '@langu/contract'
 import { ref } from 'vue'
 import { ajaxPost, closeLoading, getSync, getTokens, gTo, sameCode, _toast } from '@/common'
@@ -13,8 +14,8 @@ export interface NewsTab {
 }
 
 export const navList: readonly NewsTab[] = [
-  { name: '认筹通知', type: 2 },
-  { name: '系统通知', type: 1 },
+  { name: '认筹通知', type: messageKinds.raiseMoney },
+  { name: '系统通知', type: messageKinds.system },
   { name: '平台公告', type: 0 },
 ]
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { _toast, testMobile } from '@/common'
-import { useSmsButton, type SmsPurpose } from '@/composables/useSmsButton'
+import type { SmsPurpose } from '@langu/contract/codes'
+import { useSmsButton } from '@/composables/useSmsButton'
 
 /** The number-and-code form of the edit-mobile and bind-mobile pages. */
 export function useMobileForm(purpose: SmsPurpose) {

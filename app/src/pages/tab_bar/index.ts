@@ -17,7 +17,7 @@ import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePagedList } from '@/composables/usePagedList'
 import { onLoad, onPageScroll, useAppEvent } from '@/host'
-import { goodsDetailsUrl, goodsOf, goodsRequest, type GoodsCardItem } from './home/goods'
+import { goodsDetailsUrl, goodsOf, goodsRequest, type GoodsCardItem } from '@/common/goods'
 
 type IndexReply = ReplyOf<'index'>
 

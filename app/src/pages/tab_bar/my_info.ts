@@ -16,13 +16,13 @@ import {
   showLoading,
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
-import { onLoad, onPageScroll, onPullDownRefresh, onShow, stopPullDownRefresh, useAppEvent } from '@/host'
+import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { onLoad, onPageScroll, onShow, useAppEvent } from '@/host'
 import { platform } from '@/platform'
 import { defaultAvatar } from '@/pages/personal_center/avatar'
 
 export const TRANSPARENT_BAR = 'rgba(0,0,0,0)'
 export const SCROLLED_BAR = '#f1f1f0'
-const REFRESH_DELAY_MS = 300
 
 export const myInfoTexts = {
   underReview: '正在审核中，请耐心等候',
@@ -233,12 +233,7 @@ export function useMyInfo() {
   onLoad(() => reloadAll())
   onShow(() => void token())
 
-  onPullDownRefresh(() => {
-    setTimeout(() => {
-      reloadAll()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY_MS)
-  })
+  usePullDownRefresh(reloadAll)
 
   onPageScroll(({ scrollTop }) => {
     backgroundColor.value = scrollTop > 0 ? SCROLLED_BAR : TRANSPARENT_BAR

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { decodeRecord } from '@/common'
-import { emit, registerTestPage } from '@/host'
+import { emit } from '@/host'
+import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
 
@@ -191,7 +192,7 @@ describe('cart page', () => {
     expect([cart.marks(), cart.allMark(), cart.total()]).toEqual([['false'], 'false', '￥0'])
   })
 
-  it.each(['addCar', 'login'])('"%s" reloads and leaves nothing selected', async (event) => {
+  it.each(['addCar', 'login'] as const)('"%s" reloads and leaves nothing selected', async (event) => {
     const cart = await openCart([line(1, 4, 1), line(2, 6, 1)])
     await cart.tap('.cart__all')
     emit(event)

@@ -1,3 +1,4 @@
+import { buyTypes } from '@langu/contract/codes'
 import { ref } from 'vue'
 import type { CartLine as ServerCartLine } from '@langu/contract/cart'
 import {
@@ -15,10 +16,11 @@ import {
   sameCode,
   showLoading,
   toFen,
+  quantityOf,
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
-import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh, useAppEvent } from '@/host'
-import { quantityOf } from '@/pages/my_order/settlement/amounts'
+import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { onLoad, onShow, useAppEvent } from '@/host'
 
 /** A cart line as "buycarList" sends it, with the page's own selection mark. */
 export type CartLine = ServerCartLine & { checked: boolean }
@@ -29,8 +31,6 @@ export const cartTexts = {
   deleteAsk: '确定删除吗？',
   deleted: '删除成功',
 } as const
-
-const REFRESH_DELAY_MS = 300
 
 /** Sum of price × quantity over the selected lines, written with exactly two decimals. */
 export function totalOf(lines: readonly CartLine[]): string {
@@ -195,7 +195,7 @@ export function useShoppingCart() {
       goods_nums,
     }))
     await gTo(
-      `../my_order/settlement_order?buyType=1&buy_id=${encodeURIComponent(buyId)}&goods=${encodeRecord(goods)}`,
+      `../my_order/settlement_order?buyType=${buyTypes.ordinary}&buy_id=${encodeURIComponent(buyId)}&goods=${encodeRecord(goods)}`,
     )
   })
 
@@ -213,12 +213,7 @@ export function useShoppingCart() {
 
   onLoad(() => reload())
   onShow(readLogin)
-  onPullDownRefresh(() => {
-    setTimeout(() => {
-      reload()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY_MS)
-  })
+  usePullDownRefresh(reload)
   useAppEvent('addCar', reload)
   useAppEvent('login', reload)
 

@@ -1,8 +1,8 @@
 import { memberRoles } from '@langu/contract'
-import { DEMO_AVATAR } from '../../account/pictures'
-import { hashSecret } from '../../account/secrets'
+import { DEMO_AVATAR } from './pictures'
+import { hashSecret } from '../../core/secrets'
 import { SANDBOX_BOUND_IDS } from '../../sandbox/wechat'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 /** The member everyone can log in as; later seed steps find him by this number. */
 export const DEMO_MEMBER = {

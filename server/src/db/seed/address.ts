@@ -1,5 +1,5 @@
 import { DEMO_MEMBER } from './account'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 const region = (codes: [string, string, string], names: [string, string, string]) => ({
   province: codes[0],

@@ -1,4 +1,4 @@
-import { avatarSvg } from '../../account/pictures'
+import { avatarSvg } from './pictures'
 import { yuanToFen } from '../../core/money'
 import type { Db } from '../schema'
 import { DEMO_MEMBER } from './account'
@@ -24,7 +24,7 @@ import {
   type Glyph,
   type Palette,
 } from './pictures'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 /** Where the drawn seed pictures are served. */
 export const SEED_PICTURES_PATH = '/files/seed/'

@@ -1,5 +1,5 @@
 import { saveCustomerService } from '../customerService'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 export const customerServiceSeed: SeedStep = {
   name: 'customer-service',

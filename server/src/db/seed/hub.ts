@@ -1,8 +1,8 @@
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates } from '@langu/contract/distribution'
-import { hashSecret } from '../../account/secrets'
+import { hashSecret } from '../../core/secrets'
 import { DEMO_MEMBER } from './account'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 /**
  * A member whose partner-shop application was approved, beside the demo member who never applied:

@@ -1,4 +1,3 @@
-import type { Settings } from '../../settings'
 import type { Db } from '../schema'
 import { accountSeed } from './account'
 import { addressSeed } from './address'
@@ -6,17 +5,9 @@ import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
+import type { SeedContext, SeedStep } from './step'
 
-export interface SeedContext {
-  settings: Settings
-  nowSec: number
-}
-
-export interface SeedStep {
-  /** recorded once the step has run; never rename a step that has shipped */
-  name: string
-  run(db: Db, ctx: SeedContext): Promise<void>
-}
+export type { SeedContext, SeedStep } from './step'
 
 /** The starting content, step by step in order. Areas append their steps. */
 export const seedSteps: readonly SeedStep[] = [

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // The fixed pages read through "contentsIntro": 2 the platform introduction (also shown as the user
 // agreement), 11 the points rules, 12 the purchase notes of the settlement page.

@@ -224,3 +224,34 @@ export function coverPicture(title: string, glyph: Glyph, p: Palette, width: num
       textLines(lines(title, perLine, 2), 32, height * 0.45, Math.round(height / 7), p.ink, 'start'),
   )
 }
+
+/** Where the drawn account pictures are served; the demo member's avatar lives here. */
+export const ACCOUNT_PICTURES_PATH = '/files/account/'
+export const DEMO_AVATAR = `${ACCOUNT_PICTURES_PATH}demo-avatar.svg`
+
+export interface AvatarLook {
+  /** one or two characters drawn in the middle */
+  mark: string
+  from: string
+  to: string
+}
+
+/** A square avatar: a diagonal gradient, a soft ring and the mark; round frames crop it cleanly. */
+export function avatarSvg({ mark, from, to }: AvatarLook): string {
+  const size = mark.length > 1 ? 72 : 96
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="240" height="240" fill="url(#g)"/>
+<circle cx="120" cy="120" r="92" fill="none" stroke="#fff" stroke-opacity="0.28" stroke-width="6"/>
+<text x="120" y="120" dy="0.35em" text-anchor="middle" font-family="'Noto Sans CJK SC', 'PingFang SC', sans-serif" font-size="${size}" font-weight="700" fill="#fff">${escapeXml(mark)}</text>
+</svg>`
+}
+
+const accountPictures: Record<string, string> = {
+  'demo-avatar.svg': avatarSvg({ mark: '岚', from: '#ff6a3d', to: '#f5292a' }),
+}
+
+/** A drawn account picture by file name; null for a name there is none of. */
+export function accountPicture(name: string): string | null {
+  return Object.hasOwn(accountPictures, name) ? accountPictures[name] : null
+}

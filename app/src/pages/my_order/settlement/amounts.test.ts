@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountDue, quantityOf } from './amounts'
+import { amountDue } from './amounts'
 
 describe('amount due at settlement', () => {
   // A = orderAmount, P = kd_points, M = member.money
@@ -37,15 +37,5 @@ describe('amount due at settlement', () => {
       heji: '0',
       payWay: 0,
     })
-  })
-
-  it.each([
-    [2, 2],
-    ['2', 2],
-    ['03', 3],
-    ['', 0],
-    [null, 0],
-  ])('quantity %j counts as %i', (nums, n) => {
-    expect(quantityOf(nums)).toBe(n)
   })
 })

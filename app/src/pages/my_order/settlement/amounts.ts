@@ -1,15 +1,6 @@
 // The purchase arithmetic of the cart and settlement, in whole fen until it is written.
+import { payWays, type PayWay } from '@langu/contract/codes'
 import { fenText, toFen } from '@/common'
-
-/** The whole-number value of a quantity as the server or the screen holds it ("2" counts as 2). */
-export function quantityOf(nums: number | string | null | undefined): number {
-  const n = Number.parseInt(String(nums ?? ''), 10)
-  return Number.isNaN(n) ? 0 : n
-}
-
-/** The deduction codes: what the member lets points and commission pay. */
-export const PayWay = { none: 0, points: 3, commission: 9, both: 14 } as const
-export type PayWay = (typeof PayWay)[keyof typeof PayWay]
 
 export interface DeductionInput {
   /** `orderAmount`: the order before deductions, in yuan as received */
@@ -30,10 +21,10 @@ export function amountDue(input: DeductionInput): { heji: string; payWay: PayWay
   const rest = (fen: number) => fenText(Math.max(fen, 0))
   if (input.points) {
     // points alone cover the order: the code stays "points" even with commission chosen
-    if (p > a) return { heji: rest(0), payWay: PayWay.points }
-    if (input.commission) return { heji: rest(a - p - m), payWay: PayWay.both }
-    return { heji: rest(a - p), payWay: PayWay.points }
+    if (p > a) return { heji: rest(0), payWay: payWays.points }
+    if (input.commission) return { heji: rest(a - p - m), payWay: payWays.both }
+    return { heji: rest(a - p), payWay: payWays.points }
   }
-  if (input.commission) return { heji: rest(a - m), payWay: PayWay.commission }
-  return { heji: String(input.orderAmount), payWay: PayWay.none }
+  if (input.commission) return { heji: rest(a - m), payWay: payWays.commission }
+  return { heji: String(input.orderAmount), payWay: payWays.none }
 }

@@ -1,0 +1,71 @@
+import { latestAnnouncements } from '../content/articles'
+import type { PublicAddresses } from '../core/publicUrl'
+import type { Db } from '../db'
+import { unreadMessages } from '../messages/inbox'
+import { flashSlotAt } from './flashSale'
+import { flashSaleGoods, groupBuyGoods, openRaiseActivities } from './records'
+
+/** How much of each promotion Home shows: two rows of three. */
+const HOME_ACTIVITY_GOODS = 6
+const HOME_RAISE = 3
+const HOME_ANNOUNCEMENTS = 5
+
+async function adLinks(db: Db, position: string, urls: PublicAddresses) {
+  const rows = await db
+    .selectFrom('ad_links')
+    .select(['id', 'title', 'image_uri', 'type', 'url'])
+    .where('position', '=', position)
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ ...r, image_uri: urls.url(r.image_uri) }))
+}
+
+/** A list is left out of "index" when it is empty, so the page shows no empty section. */
+const present = <T>(list: T[]) => (list.length > 0 ? list : undefined)
+
+/** Everything Home shows, for a member or an anonymous caller (memberId null). */
+export async function homePage(db: Db, memberId: number | null, nowSec: number, urls: PublicAddresses) {
+  const first = { limit: HOME_ACTIVITY_GOODS, offset: 0 }
+  const [slides, navs, ads, contents, flash, groups, raise, unread] = await Promise.all([
+    adLinks(db, 'slide', urls),
+    adLinks(db, 'nav', urls),
+    adLinks(db, 'ad', urls),
+    latestAnnouncements(db, HOME_ANNOUNCEMENTS),
+    flashSaleGoods(db, nowSec, urls, first),
+    groupBuyGoods(db, nowSec, urls, first),
+    openRaiseActivities(db, nowSec, urls, { limit: HOME_RAISE, offset: 0 }),
+    memberId === null ? 0 : unreadMessages(db, memberId),
+  ])
+  const slot = flashSlotAt(nowSec)
+  return {
+    slides,
+    message_num: unread,
+    contents: present(contents),
+    mainNavs: present(navs),
+    mainAds: present(ads),
+    seckill_activity: flash.length ? { ...slot, index_goods_list: flash } : undefined,
+    group_work_activity: groups.length ? { index_goods_list: groups } : undefined,
+    raise_activity: present(raise),
+  }
+}
+
+/** The shown categories: the children of `parentId`, or the whole tree from the top. */
+export async function categories(db: Db, parentId: number | undefined, urls: PublicAddresses) {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name', 'image_uri'])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const entry = (r: (typeof rows)[number]) => ({ id: r.id, name: r.name, image_uri: urls.url(r.image_uri) })
+  if (parentId) return rows.filter((r) => r.parent_id === parentId).map(entry)
+  return rows
+    .filter((r) => r.parent_id === 0)
+    .map((top) => {
+      const child = rows.filter((r) => r.parent_id === top.id).map(entry)
+      return { ...entry(top), child: present(child) }
+    })
+}

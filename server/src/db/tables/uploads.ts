@@ -1,0 +1,17 @@
+import type { Generated } from 'kysely'
+
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number | null
+  /** 'image' from "upload", 'file' from "file/upload_file" */
+  kind: string
+  /** random name under DATA_DIR/uploads */
+  file_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface UploadsTables {
+  uploads: UploadsTable
+}

@@ -1,0 +1,259 @@
+import { activityKinds } from '@langu/contract/catalogue'
+import { orderStates, type OrderLine, type PlacedOrder } from '@langu/contract/order'
+import { randomInt } from 'node:crypto'
+import { checkSecurityPwd } from '../account/securityPwd'
+import { commissionText } from '../catalogue/records'
+import { removeBoughtLines } from '../cart/lines'
+import { mallDateTime, toSeconds } from '../core/clock'
+import { fenToYuan } from '../core/money'
+import type { HandlerContext, Input } from '../core/pipeline'
+import type { PublicAddresses } from '../core/publicUrl'
+import { Refusal } from '../core/response'
+import type { Db } from '../db'
+import { moveCommission, movePoints } from '../payments/ledger'
+import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from './pricing'
+import { placedOrderOf } from './records'
+
+export const orderTexts = {
+  addressMissing: '请添加收货地址',
+  addressGone: '收货地址不存在，请重新选择',
+  invoiceTitleGone: '发票抬头不存在，请重新选择',
+  pointsShort: '积分余额不足，请重新确认订单',
+  commissionShort: '佣金余额不足，请重新确认订单',
+} as const
+
+interface PurchaseInput {
+  buyType: number
+  buy_id: number[]
+  activity_id: number
+  goods: Purchase['goods']
+}
+
+function purchaseOf(input: PurchaseInput): Purchase {
+  return {
+    buyType: input.buyType,
+    cartLineIds: input.buy_id,
+    activityId: input.activity_id,
+    goods: input.goods,
+  }
+}
+
+function orderLineOf(l: PricedLine, urls: PublicAddresses): OrderLine {
+  return {
+    goods_id: l.goodsId,
+    goods_sku_id: l.skuKey,
+    goods_name: l.goodsName,
+    image_uri: urls.url(l.imageUri),
+    sku_x: l.skuName,
+    goods_nums: l.quantity,
+    sale_price: fenToYuan(l.priceFen),
+    give_points: l.givePoints,
+    commission: commissionText(l.commissionFen),
+  }
+}
+
+async function memberAddress(db: Db, memberId: number, addressId: number | undefined) {
+  if (!addressId) return null
+  const address = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', addressId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!address) throw new Refusal(orderTexts.addressGone)
+  return address
+}
+
+/** China time "yyyyMMddHHmmss" and six random digits: 20 digits, told apart from an id by length. */
+async function newOrderNo(db: Db, nowSec: number): Promise<string> {
+  const stamp = mallDateTime(nowSec).replace(/\D/g, '')
+  for (;;) {
+    const orderNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const taken = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
+    if (!taken) return orderNo
+  }
+}
+
+/** The postage of what the member is about to buy, to the chosen address. */
+export async function postageOf(input: Input<'confirmPostage'>, ctx: HandlerContext<'member'>) {
+  await memberAddress(ctx.db, ctx.memberId, input.user_address_id)
+  const priced = await pricePurchase(
+    ctx.db,
+    ctx.memberId,
+    { buyType: 1, cartLineIds: input.buy_id, activityId: 0, goods: input.goods },
+    ctx.settings,
+    toSeconds(ctx.now()),
+  )
+  return { postage_amount: fenToYuan(priced.postageFen) }
+}
+
+/** What the order would cost, before it is placed, and what the member could deduct. */
+export async function previewOrder(input: Input<'confirmOrder'>, ctx: HandlerContext<'member'>) {
+  await memberAddress(ctx.db, ctx.memberId, input.user_address_id)
+  const priced = await pricePurchase(
+    ctx.db,
+    ctx.memberId,
+    purchaseOf(input),
+    ctx.settings,
+    toSeconds(ctx.now()),
+  )
+  const member = await ctx.db
+    .selectFrom('members')
+    .select(['role_id', 'points', 'money_fen'])
+    .where('id', '=', ctx.memberId)
+    .executeTakeFirstOrThrow()
+  const usable = pointsFor(member.points, priced.totalFen, ctx.settings)
+  return {
+    goods: priced.lines.map((l) => orderLineOf(l, ctx)),
+    goods_amount: fenToYuan(priced.goodsFen),
+    postage_amount: fenToYuan(priced.postageFen),
+    give_points: priced.givePoints,
+    give_commission: fenToYuan(priced.giveCommissionFen),
+    orderAmount: fenToYuan(priced.totalFen),
+    kd_points: fenToYuan(usable.fen),
+    kd_points_num: usable.points,
+    member: { role_id: member.role_id, points: member.points, money: fenToYuan(member.money_fen) },
+  }
+}
+
+/**
+ * Places the order in one transaction: stock taken conditionally, the flash-sale quota, the
+ * deductions from points and commission with their ledger entries, the bought cart lines removed.
+ */
+export async function placeOrder(
+  input: Input<'addOrder'>,
+  ctx: HandlerContext<'member'>,
+): Promise<PlacedOrder> {
+  const nowSec = toSeconds(ctx.now())
+  if (!input.user_address_id) throw new Refusal(orderTexts.addressMissing)
+  const address = (await memberAddress(ctx.db, ctx.memberId, input.user_address_id))!
+  const title = input.invoice_title_id
+    ? await ctx.db
+        .selectFrom('invoice_titles')
+        .selectAll()
+        .where('id', '=', input.invoice_title_id)
+        .where('member_id', '=', ctx.memberId)
+        .executeTakeFirst()
+    : null
+  if (title === undefined) throw new Refusal(orderTexts.invoiceTitleGone)
+  const usePoints = input.is_points === 1
+  const useCommission = input.is_commission === 1
+  // Paying from the balances needs the security password here, not only in an earlier call.
+  if (usePoints || useCommission) await checkSecurityPwd(ctx.db, ctx.memberId, input.pwd, nowSec)
+
+  const orderId = await ctx.db.transaction().execute(async (trx) => {
+    const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
+    for (const [skuId, units] of priced.unitsBySku) {
+      const taken = await trx
+        .updateTable('goods_skus')
+        .set((eb) => ({ stock: eb('stock', '-', units) }))
+        .where('id', '=', skuId)
+        .where('stock', '>=', units)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const line = priced.lines.find((l) => l.skuId === skuId)!
+        throw new Refusal(pricingTexts.outOfStock(line.goodsName, 0))
+      }
+    }
+    if (priced.activityType === activityKinds.flashSale) {
+      const quota = await trx
+        .updateTable('flash_sale_goods')
+        .set((eb) => ({ sold: eb('sold', '+', priced.goodsCount) }))
+        .where('id', '=', priced.activityId)
+        .where((eb) => eb(eb('sold', '+', priced.goodsCount), '<=', eb.ref('quantity')))
+        .executeTakeFirst()
+      if (Number(quota.numUpdatedRows) !== 1) throw new Refusal(pricingTexts.activitySoldOut)
+    }
+
+    const member = await trx
+      .selectFrom('members')
+      .select(['points', 'money_fen', 'parent_id'])
+      .where('id', '=', ctx.memberId)
+      .executeTakeFirstOrThrow()
+    let dueFen = priced.totalFen
+    const points = usePoints ? pointsFor(member.points, dueFen, ctx.settings) : { points: 0, fen: 0 }
+    dueFen -= points.fen
+    const commissionFen = useCommission ? Math.min(member.money_fen, dueFen) : 0
+    dueFen -= commissionFen
+
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_no: await newOrderNo(trx, nowSec),
+        member_id: ctx.memberId,
+        order_status_id: orderStates.awaitingPayment,
+        activity_type: priced.activityType,
+        activity_id: priced.activityId,
+        goods_count: priced.goodsCount,
+        goods_fen: priced.goodsFen,
+        postage_fen: priced.postageFen,
+        points_num: points.points,
+        points_fen: points.fen,
+        commission_fen: commissionFen,
+        pay_fen: dueFen,
+        use_points: usePoints ? 1 : 0,
+        use_commission: useCommission ? 1 : 0,
+        give_points: priced.givePoints,
+        give_commission_fen: priced.giveCommissionFen,
+        referrer_id: member.parent_id,
+        pay_type: null,
+        pay_deadline: nowSec + ctx.settings.orderUnpaidMinutes * 60,
+        paid_at: null,
+        closed_at: null,
+        user_address_id: address.id,
+        receiver_name: address.name,
+        receiver_mobile: address.mobile,
+        receiver_province: address.province_txt,
+        receiver_city: address.city_txt,
+        receiver_district: address.district_txt,
+        receiver_address: address.address,
+        invoice_title_id: title?.id ?? null,
+        invoice_type: title?.type ?? null,
+        invoice_title: title?.title ?? null,
+        invoice_ein: title?.ein ?? null,
+        invoice_email: title?.email ?? null,
+        user_message: input.user_message,
+        created_at: nowSec,
+        updated_at: nowSec,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    await trx
+      .insertInto('order_lines')
+      .values(
+        priced.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goodsId,
+          sku_id: l.skuId,
+          sku_key: l.skuKey,
+          sku_name: l.skuName,
+          goods_name: l.goodsName,
+          image_uri: l.imageUri,
+          store_id: l.storeId,
+          quantity: l.quantity,
+          price_fen: l.priceFen,
+          give_points: l.givePoints,
+          commission_fen: l.commissionFen,
+        })),
+      )
+      .execute()
+
+    const movement = { memberId: ctx.memberId, reason: 'order_deduct' as const, orderId: order.id, nowSec }
+    if (!(await movePoints(trx, -points.points, movement))) throw new Refusal(orderTexts.pointsShort)
+    if (!(await moveCommission(trx, -commissionFen, movement))) throw new Refusal(orderTexts.commissionShort)
+    await removeBoughtLines(trx, ctx.memberId, priced.cartLineIds)
+    return order.id
+  })
+
+  const placed = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return placedOrderOf(placed)
+}

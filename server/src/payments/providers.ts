@@ -1,0 +1,94 @@
+import type { WxpayOrderInfo } from '@langu/contract/order'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+// The payment providers behind one interface. The server asks a provider to prepare a payment and
+// hands its order information to the app; the provider later tells the server, in a notification
+// signed with the merchant key, that the money arrived. Only a verified notification pays an order.
+
+export type PayProviderName = 'wxpay' | 'alipay'
+
+/** Where the providers post their notifications: this path and the provider's name. */
+export const NOTIFY_PATH = '/api/v1/pay/notify/'
+
+export const providerTexts: Record<PayProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+export interface PaymentOrder {
+  /** our number for this payment, unique over all payments */
+  outTradeNo: string
+  orderNo: string
+  amountFen: number
+  subject: string
+  /** where the provider sends its notification */
+  notifyUrl: string
+  nowSec: number
+}
+
+export interface PreparedPayment {
+  /** what the app hands to the phone's payment service */
+  orderInfo: WxpayOrderInfo | string
+  /** the provider's id of the prepared payment (WeChat's prepay id), kept with our payment row */
+  providerRef: string
+}
+
+/** A notification whose signature has been verified. */
+export interface PaymentNotice {
+  outTradeNo: string
+  /** the provider's transaction id */
+  transactionId: string
+  amountFen: number
+  /** false for notices of trades that did not succeed (closed, refunded ...) */
+  paid: boolean
+}
+
+export interface Acknowledgement {
+  contentType: string
+  body: string
+}
+
+export interface PaymentProvider {
+  readonly name: PayProviderName
+  createPayment(order: PaymentOrder): PreparedPayment
+  /** null when the body is not a notification of this merchant with a valid signature */
+  verifyNotification(body: unknown): PaymentNotice | null
+  /** the answer the provider expects to a notification: accepted, or to be sent again later */
+  acknowledgement(accepted: boolean): Acknowledgement
+}
+
+export type PaymentProviders = Partial<Record<PayProviderName, PaymentProvider>>
+
+/** Asks `provider` to prepare the payment of `order`. */
+export function createPayment(order: PaymentOrder, provider: PaymentProvider): PreparedPayment {
+  return provider.createPayment(order)
+}
+
+/** The fields as both providers sign them: sorted by name, empty values and the signature left out. */
+export function signingText(fields: Record<string, string>, leaveOut: readonly string[] = ['sign']): string {
+  return Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k) && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+export function hmacSha256(key: string, text: string): Buffer {
+  return createHmac('sha256', key).update(text, 'utf8').digest()
+}
+
+/** Compares a received signature with the expected one in constant time. */
+export function sameSignature(received: string, expected: string): boolean {
+  const a = Buffer.from(received, 'utf8')
+  const b = Buffer.from(expected, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** A record of texts out of a parsed body; null when it is not a flat record. */
+export function textFields(body: unknown): Record<string, string> | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v
+    else if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
+    else return null
+  }
+  return out
+}

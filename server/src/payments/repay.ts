@@ -1,0 +1,101 @@
+import { orderStates } from '@langu/contract/order'
+import { toSeconds } from '../core/clock'
+import { fenToYuan } from '../core/money'
+import type { HandlerContext, Input } from '../core/pipeline'
+import { Refusal } from '../core/response'
+import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
+import { memberOrder } from '../orders/records'
+import { payTypeFits, payTypeRules } from './payTypes'
+import { createPayment, NOTIFY_PATH, providerTexts } from './providers'
+
+export const paymentTexts = {
+  orderMissing: '订单不存在',
+  alreadyPaid: '订单已支付，请勿重复支付',
+  notPayable: '订单当前状态不能支付',
+  expired: '订单已超时关闭，请重新下单',
+  unknownPayType: '不支持的支付方式',
+  payTypeMismatch: '支付方式与订单的抵扣不符，请刷新订单后再支付',
+  stillDue: (yuan: string) => `订单还需支付${yuan}元，请选择微信或支付宝支付`,
+  nothingDue: '该订单无需在线支付',
+  providerOff: (name: string) => `暂未开通${name}，请选择其他支付方式`,
+} as const
+
+/**
+ * Pays an order awaiting payment: from the balances alone when nothing is left to pay, otherwise by
+ * preparing a payment with the provider of the pay type, whose notification then settles the order.
+ */
+export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'member'>) {
+  const nowSec = toSeconds(ctx.now())
+  const order = await memberOrder(ctx.db, ctx.memberId, input.id)
+  if (!order) throw new Refusal(paymentTexts.orderMissing)
+  if (order.order_status_id !== orderStates.awaitingPayment) {
+    throw new Refusal(order.paid_at !== null ? paymentTexts.alreadyPaid : paymentTexts.notPayable)
+  }
+  if (nowSec >= order.pay_deadline) {
+    await closeUnpaidOrder(ctx.db, order.id, orderStates.closed, nowSec)
+    throw new Refusal(paymentTexts.expired)
+  }
+  const rule = payTypeRules[input.pay_type]
+  if (!rule) throw new Refusal(paymentTexts.unknownPayType)
+  const fits = payTypeFits(rule, {
+    usePoints: order.use_points === 1,
+    useCommission: order.use_commission === 1,
+    pointsFen: order.points_fen,
+    commissionFen: order.commission_fen,
+  })
+  if (!fits) throw new Refusal(paymentTexts.payTypeMismatch)
+  const reply = {
+    id: order.id,
+    order_no: order.order_no,
+    pay_type: input.pay_type,
+    pay_amount: fenToYuan(order.pay_fen),
+  }
+
+  if (rule.provider === null) {
+    if (order.pay_fen > 0) throw new Refusal(paymentTexts.stillDue(reply.pay_amount))
+    const settled = await ctx.db
+      .transaction()
+      .execute((trx) => settleOrder(trx, order.id, input.pay_type, nowSec))
+    if (!settled) throw new Refusal(paymentTexts.notPayable)
+    return { ...reply, paid: true }
+  }
+
+  if (order.pay_fen === 0) throw new Refusal(paymentTexts.nothingDue)
+  const provider = ctx.outside.payments[rule.provider]
+  if (!provider) throw new Refusal(paymentTexts.providerOff(providerTexts[rule.provider]))
+  const orderInfo = await ctx.db.transaction().execute(async (trx) => {
+    const earlier = await trx
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    const outTradeNo = `${order.order_no}${Number(earlier.n) + 1}`
+    const prepared = createPayment(
+      {
+        outTradeNo,
+        orderNo: order.order_no,
+        amountFen: order.pay_fen,
+        subject: `岚谷精选订单${order.order_no}`,
+        notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
+        nowSec,
+      },
+      provider,
+    )
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: order.id,
+        provider: provider.name,
+        pay_type: input.pay_type,
+        out_trade_no: outTradeNo,
+        provider_ref: prepared.providerRef,
+        amount_fen: order.pay_fen,
+        created_at: nowSec,
+        transaction_id: null,
+        notified_at: null,
+      })
+      .execute()
+    return prepared.orderInfo
+  })
+  return { ...reply, paid: false, wxpay: orderInfo }
+}
