@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { endpoint, id, limit, page, token, yuan } from './endpoint'
-import { shopApplicationStates } from './codes'
+import { cashOutStates, cashTypes, shopApplicationStates, withdrawTypes } from './codes'
 
-export { shopApplicationStates }
+export { cashOutStates, cashTypes, shopApplicationStates, withdrawTypes }
 
 /** One side of the identity card: the uploaded picture (`id` null and `path` '' while there is none). */
 export const idCardPicture = z.object({ id: z.number().int().nullable(), path: z.string() })
@@ -24,15 +24,6 @@ export const shopApplication = z.object({
 })
 
 export type ShopApplication = z.output<typeof shopApplication>
-
-/** `cash_type`: which balance a cash-out takes from. */
-export const cashTypes = { commission: 1, points: 2 } as const
-
-/** `withdraw_type`: where a cash-out is paid to. */
-export const withdrawTypes = { wechat: 1, alipay: 2, bank: 3 } as const
-
-/** `status` of a cash-out request. */
-export const cashOutStates = { underReview: 0, paid: 1, refused: 2 } as const
 
 /** A text field as the page holds it: a number typed into it arrives as text. */
 const text = z

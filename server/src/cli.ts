@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
 import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
+import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
 import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
 import { AUTO_RECEIVE_DAYS } from './orders/overdue'
@@ -36,6 +37,10 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
                                          list partner-shop applications, those under review first
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
+  cashouts [--status review|paid|refused]
+                                         list cash-out requests, those under review first
+  cashout approve <no>                   pay out that request (the sandbox books the transfer)
+  cashout refuse <no> --reason <text>    refuse it; the amount goes back to the member
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
@@ -95,6 +100,8 @@ export async function runCli(
     else if (command === 'deliver') await deliverCommand(run, args)
     else if (command === 'shops') await listShopsCommand(run, args)
     else if (command === 'shop') await reviewShopCommand(run, args)
+    else if (command === 'cashouts') await listCashOutsCommand(run, args)
+    else if (command === 'cashout') await reviewCashOutCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {

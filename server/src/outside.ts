@@ -32,6 +32,11 @@ function wechatClient(settings: Settings, now: () => number): WeChatProvider | n
   return null
 }
 
+/** The service that pays approved cash-outs: the sandbox's book; none is configured outside it. */
+export function payoutService(settings: Settings): PayoutService | null {
+  return settings.sandbox ? sandboxPayouts : null
+}
+
 /**
  * First plugin: the settings and the clock every later plugin reads, and the one place where clients
  * of outside services are chosen (the real provider, or the sandbox's stand-in when SANDBOX is on).
@@ -45,8 +50,7 @@ export const outsideServices = fp(
     app.decorate('wechat', wechatClient(settings, now))
     // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
     app.decorate('payments', settings.sandbox ? sandboxPaymentProviders(settings.paySandboxKey) : {})
-    // No real transfer client is configured: outside the sandbox approvals refuse to pay.
-    app.decorate('payouts', settings.sandbox ? sandboxPayouts : null)
+    app.decorate('payouts', payoutService(settings))
   },
   { name: 'outside-services' },
 )

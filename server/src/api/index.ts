@@ -6,6 +6,7 @@ import { addressHandlers } from './addresses'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
+import { distributionHandlers } from './distribution'
 import { invoiceHandlers } from './invoices'
 import { messageHandlers } from './messages'
 import { orderHandlers } from './orders'
@@ -27,6 +28,7 @@ export const handlers: Handlers = {
   ...orderHandlers,
   ...paymentHandlers,
   ...shopHandlers,
+  ...distributionHandlers,
 }
 
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */

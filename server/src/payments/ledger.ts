@@ -176,19 +176,3 @@ export async function takeBackReferralCommission(
   }
   return taken
 }
-
-/**
- * Writes an opening entry for every balance that differs from the sum of its entries (balances set
- * before the ledger held them), so that from then on each balance equals its ledger.
- */
-export async function openLedgers(db: Db, nowSec: number): Promise<void> {
-  for (const [kind, column] of Object.entries(columns) as [BalanceKind, string][]) {
-    await sql`
-      insert into balance_entries (member_id, kind, amount, reason, order_id, created_at)
-      select m.id, ${kind}, m.${sql.ref(column)} - coalesce(l.total, 0), 'opening', null, ${nowSec}
-      from members m
-      left join (select member_id, sum(amount) as total from balance_entries where kind = ${kind}
-                 group by member_id) l on l.member_id = m.id
-      where m.${sql.ref(column)} <> coalesce(l.total, 0)`.execute(db)
-  }
-}

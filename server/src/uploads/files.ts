@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Db } from '../db'
 
 /** Where stored uploads are served; their names under DATA_DIR/uploads are random. */
@@ -50,4 +51,13 @@ export async function ownPicturePath(db: Db, memberId: number, address: string):
     .where('kind', '=', 'image')
     .executeTakeFirst()
   return upload ? `${UPLOADS_PATH}${fileName}` : null
+}
+
+/** The folders of the data directory that hold files. */
+export function fileFolders(dataDir: string) {
+  return {
+    uploads: join(dataDir, 'uploads'),
+    private: join(dataDir, 'private'),
+    posters: join(dataDir, 'posters'),
+  }
 }

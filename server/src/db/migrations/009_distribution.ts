@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { openLedgers } from '../ledgerOpening'
 
 // Commission that waits for the order to complete, cash-out requests under review, and the
 // sandbox's record of the transfers that paid them out.
@@ -10,6 +11,10 @@ export const distributionMigration: Migration = {
       .addColumn('points_frozen', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema.alterTable('orders').addColumn('rewards_released_at', 'bigint').execute()
+    await db.schema
+      .alterTable('uploads')
+      .addColumn('private', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
     // Orders paid before this booked their commission as withdrawable at once: nothing waits for them.
     await sql`update orders set rewards_released_at = paid_at where paid_at is not null`.execute(db)
     await db.schema
@@ -53,6 +58,9 @@ export const distributionMigration: Migration = {
       .columns(['status', 'id'])
       .execute()
 
+    // balances set before every change was an entry get one opening entry each
+    await openLedgers(db, Math.floor(Date.now() / 1000))
+
     await db.schema
       .createTable('sandbox_payouts')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -73,6 +81,7 @@ export const distributionMigration: Migration = {
     await db.schema.dropTable('cash_out_requests').execute()
     await db.schema.dropIndex('orders_rewards_due').execute()
     await db.schema.alterTable('orders').dropColumn('rewards_released_at').execute()
+    await db.schema.alterTable('uploads').dropColumn('private').execute()
     await db.schema.alterTable('members').dropColumn('points_frozen').execute()
   },
 }

@@ -1,3 +1,4 @@
+import { openLedgers } from '../ledgerOpening'
 import { memberRoles } from '@langu/contract'
 import { DEMO_AVATAR } from './pictures'
 import { hashSecret } from '../../core/secrets'
@@ -46,6 +47,7 @@ export const accountSeed: SeedStep = {
         .executeTakeFirstOrThrow()
       memberId = row.id
     }
+    await openLedgers(db, nowSec)
     await db
       .insertInto('wechat_accounts')
       .values({ member_id: memberId, ...SANDBOX_BOUND_IDS, created_at: nowSec })
