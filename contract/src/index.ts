@@ -50,7 +50,7 @@ export type { OrderLine, OrderPreview, OrderState, PlacedOrder, PurchasePick, Wx
 export { orderListTypes, orderTabs } from './order'
 export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab } from './order'
 export { shopApplicationStates } from './distribution'
-export type { ShopApplication } from './distribution'
+export type { CashOutEntry, CommissionEntry, FanEntry, PointsEntry, ShopApplication } from './distribution'
 export {
   account,
   address,
