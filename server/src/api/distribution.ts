@@ -1,13 +1,22 @@
 import { resolve } from 'node:path'
 import { toSeconds } from '../core/clock'
-import { defineHandlers } from '../core/pipeline'
+import { defineHandlers, type HandlerContext } from '../core/pipeline'
 import { cashOutRecords, requestCashOut } from '../distribution/cashOut'
 import { posterOf } from '../distribution/poster'
 import { commissionRecords, fansOf, pointsRecords } from '../distribution/records'
+import { releaseDueRewards } from '../distribution/rewards'
 import { fileFolders } from '../uploads/files'
 
+// What has come due is released before the member reads or spends it, not only by the minutely job.
+function releaseDue(ctx: HandlerContext<'member'>): Promise<number> {
+  return releaseDueRewards(ctx.db, toSeconds(ctx.now()), ctx.settings.rewardReleaseDays, ctx.memberId)
+}
+
 export const distributionHandlers = defineHandlers({
-  distributionList: ({ page, limit }, ctx) => commissionRecords(ctx.db, ctx.memberId, page, limit),
+  async distributionList({ page, limit }, ctx) {
+    await releaseDue(ctx)
+    return commissionRecords(ctx.db, ctx.memberId, page, limit)
+  },
   distributionMember: ({ page, limit }, ctx) => fansOf(ctx.db, ctx.memberId, page, limit, ctx.url),
   async distributionPosters(_input, ctx) {
     const folders = fileFolders(resolve(ctx.settings.dataDir))
@@ -20,8 +29,12 @@ export const distributionHandlers = defineHandlers({
   },
   distributionRecord: ({ cash_type, page, limit }, ctx) =>
     cashOutRecords(ctx.db, ctx.memberId, cash_type, page, limit),
-  distributionCash: (input, ctx) =>
-    requestCashOut(ctx.db, ctx.memberId, input, ctx.settings, toSeconds(ctx.now())),
-  pointsRecords: ({ page, limit }, ctx) =>
-    pointsRecords(ctx.db, ctx.memberId, page, limit, ctx.settings.rewardReleaseDays),
+  async distributionCash(input, ctx) {
+    await releaseDue(ctx)
+    return requestCashOut(ctx.db, ctx.memberId, input, ctx.settings, toSeconds(ctx.now()))
+  },
+  async pointsRecords({ page, limit }, ctx) {
+    await releaseDue(ctx)
+    return pointsRecords(ctx.db, ctx.memberId, page, limit, ctx.settings.rewardReleaseDays)
+  },
 })
