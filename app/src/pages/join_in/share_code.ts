@@ -47,14 +47,10 @@ export function useSharePoster() {
   async function savePoster(): Promise<void> {
     const poster = data.value
     if (!poster) return
-    let file: { status: number; filePath: string }
+    // a download that fails or answers anything but 200 is a failed save too, and says so
     try {
-      file = await platform().http.download({ url: poster.url, timeout: DOWNLOAD_MS })
-    } catch {
-      return
-    }
-    if (file.status !== 200) return
-    try {
+      const file = await platform().http.download({ url: poster.url, timeout: DOWNLOAD_MS })
+      if (file.status !== 200) return _toast(posterTexts.failed)
       await platform().image.saveToAlbum(file.filePath)
       _toast(posterTexts.saved)
     } catch {
