@@ -6,16 +6,8 @@ import { pageFileRoutes } from '@/host/pageFiles'
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
 const expectedUnbuilt = [
-  'pages/group_work/group_work',
-  'pages/group_work/group_work_details',
   'pages/nearby_store/nearby_store',
   'pages/nearby_store/nearby_store_detail',
-  'pages/flash_sale/flash_sale',
-  'pages/raise_money_activity/raise_money_activity',
-  'pages/raise_money_activity/raise_money_activity_details',
-  'pages/after_sales_order/after_sales_order_details',
-  'pages/after_sales_order/after_sales_order',
-  'pages/after_sales_order/apply_after',
   'pages/evaluate/evaluate_list',
   'pages/evaluate/my_evaluate',
   'pages/evaluate/evaluate_details',
@@ -24,8 +16,6 @@ const expectedUnbuilt = [
   'pages/invoice/invoice_details',
   'pages/invoice/invoice_order_list',
   'pages/invoice/invoice_success',
-  'pages/group_order/group_order',
-  'pages/group_order/group_people_number',
   'pages/set_up/set_up',
   'pages/set_up/version_info',
   'pages/set_up/feedback',

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
 import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
+import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
 import { toSeconds } from './core/clock'
@@ -27,7 +29,7 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
                                          list orders, newest first (50 by default); <state> is
                                          a code, a name or a text: 4 awaitingPayment 待付款,
                                          5 paid 待发货, 6 shipped 待收货, 20 received 待评价,
-                                         2 cancelled 已取消, 3 closed 已关闭
+                                         1 completed 已完成, 2 cancelled 已取消, 3 closed 已关闭
   ship <order_no> --carrier <name> --number <tracking>
                                          ship a paid order
   deliver <order_no>                     the carrier handed a shipped order over: it counts as
@@ -37,6 +39,16 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
                                          list partner-shop applications, those under review first
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
+${afterSalesUsage}
+
+  activities                             list the group buys, the running flash-sale slot with
+                                         each goods' quota, and the raise-money activities
+  groups [--status forming|complete|failed] [--limit <n>]
+                                         list the groups of the group buys, newest first
+  groups expire                          fail the groups past their deadline now and refund
+                                         their paid orders (the server does it every minute)
+  flash close                            end the running flash-sale slot now
+
   cashouts [--status review|paid|refused]
                                          list cash-out requests, those under review first
   cashout approve <no>                   pay out that request (the sandbox books the transfer)
@@ -100,6 +112,10 @@ export async function runCli(
     else if (command === 'deliver') await deliverCommand(run, args)
     else if (command === 'shops') await listShopsCommand(run, args)
     else if (command === 'shop') await reviewShopCommand(run, args)
+    else if (command === 'aftersales') await afterSalesCommand(run, args)
+    else if (command === 'activities') await activitiesCommand(run, args)
+    else if (command === 'groups') await groupsCommand(run, args)
+    else if (command === 'flash') await flashCommand(run, args)
     else if (command === 'cashouts') await listCashOutsCommand(run, args)
     else if (command === 'cashout') await reviewCashOutCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)

@@ -25,6 +25,11 @@ declare module 'fastify' {
   }
 }
 
+/** The payment providers these settings reach: none is configured outside the sandbox yet. */
+export function paymentProvidersFor(settings: Settings): PaymentProviders {
+  return settings.sandbox ? sandboxPaymentProviders(settings.paySandboxKey) : {}
+}
+
 function wechatClient(settings: Settings, now: () => number): WeChatProvider | null {
   if (settings.sandbox) return new SandboxWeChat(now)
   if (settings.wechatAppId && settings.wechatAppSecret)
@@ -49,7 +54,7 @@ export const outsideServices = fp(
     app.decorate('smsGateway', settings.sandbox ? new SandboxSmsGateway(app.log, now) : null)
     app.decorate('wechat', wechatClient(settings, now))
     // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
-    app.decorate('payments', settings.sandbox ? sandboxPaymentProviders(settings.paySandboxKey) : {})
+    app.decorate('payments', paymentProvidersFor(settings))
     app.decorate('payouts', payoutService(settings))
   },
   { name: 'outside-services' },

@@ -174,9 +174,14 @@ describe('commission of a fan’s order', () => {
     const m = await mall()
     const first = await placeOrder(app, m.fan, { goodsId: m.goods.goodsId })
     await payOrder(app, first.id)
-    const taken = await app.db
-      .transaction()
-      .execute((trx) => takeBackReferralCommission(trx, first.id, 500, nowSec()))
+    const taken = await app.db.transaction().execute((trx) =>
+      takeBackReferralCommission(trx, {
+        referrerId: m.partner.memberId,
+        orderId: first.id,
+        amountFen: 500,
+        nowSec: nowSec(),
+      }),
+    )
     expect(taken).toBe(500)
     expect(await balancesOf(app, m.partner.memberId)).toMatchObject({
       money_fen: 0,
@@ -188,7 +193,14 @@ describe('commission of a fan’s order', () => {
     clock.advance(8 * DAY_MS)
     await releaseDueRewards(app.db, nowSec(), app.settings.rewardReleaseDays)
     // the released order's whole commission comes out of the withdrawable balance
-    await app.db.transaction().execute((trx) => takeBackReferralCommission(trx, second.id, 800, nowSec()))
+    await app.db.transaction().execute((trx) =>
+      takeBackReferralCommission(trx, {
+        referrerId: m.partner.memberId,
+        orderId: second.id,
+        amountFen: 800,
+        nowSec: nowSec(),
+      }),
+    )
     expect(await balancesOf(app, m.partner.memberId)).toMatchObject({ money_fen: 0, commission_fen: 300 })
     expect(await ledgerMismatches()).toEqual([])
   })

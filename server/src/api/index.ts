@@ -3,14 +3,17 @@ import fp from 'fastify-plugin'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
 import { addressHandlers } from './addresses'
+import { afterSalesHandlers } from './afterSales'
 import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
+import { evaluationHandlers } from './evaluation'
 import { distributionHandlers } from './distribution'
 import { invoiceHandlers } from './invoices'
 import { messageHandlers } from './messages'
 import { orderHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payments'
+import { promotionHandlers } from './promotions'
 import { shopHandlers } from './shops'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
@@ -28,6 +31,9 @@ export const handlers: Handlers = {
   ...orderHandlers,
   ...paymentHandlers,
   ...shopHandlers,
+  ...afterSalesHandlers,
+  ...evaluationHandlers,
+  ...promotionHandlers,
   ...distributionHandlers,
 }
 

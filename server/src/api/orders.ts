@@ -1,3 +1,5 @@
+import { orderTabs } from '@langu/contract/order'
+import { countOpenAfterSales, listAfterSales } from '../afterSales/requests'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
 import { issueInvoice } from '../invoices/issueInvoice'
@@ -11,16 +13,21 @@ export const orderHandlers = defineHandlers({
   addOrder: placeOrder,
 
   orderList: (input, ctx) =>
-    orderPage(
-      ctx.db,
-      ctx.memberId,
-      { tab: input.tabIndex, type: input.type, page: input.page, limit: input.limit },
-      ctx,
-    ),
+    input.tabIndex === orderTabs.afterSales
+      ? listAfterSales(ctx.db, ctx.memberId, input, ctx.url)
+      : orderPage(
+          ctx.db,
+          ctx.memberId,
+          { tab: input.tabIndex, type: input.type, page: input.page, limit: input.limit },
+          ctx,
+        ),
 
   order_detail: ({ id }, ctx) => orderDetailsOf(ctx.db, ctx.memberId, id, ctx),
 
-  orderStatus: (_input, ctx) => countOrders(ctx.db, ctx.memberId),
+  orderStatus: async (_input, ctx) => ({
+    ...(await countOrders(ctx.db, ctx.memberId)),
+    status_five: await countOpenAfterSales(ctx.db, ctx.memberId),
+  }),
 
   async cancelOrder({ id }, ctx) {
     const order = await ownOrder(ctx.db, ctx.memberId, id)

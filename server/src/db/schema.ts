@@ -11,6 +11,8 @@ import type { OrdersTables } from './tables/orders'
 import type { PaymentsTables } from './tables/payments'
 import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
+import type { AfterSalesTables } from './tables/afterSales'
+import type { PromotionsTables } from './tables/promotions'
 import type { DistributionTables } from './tables/distribution'
 
 export type * from './tables/core'
@@ -25,6 +27,8 @@ export type * from './tables/orders'
 export type * from './tables/payments'
 export type * from './tables/shops'
 export type * from './tables/uploads'
+export type * from './tables/afterSales'
+export type * from './tables/promotions'
 export type * from './tables/distribution'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
@@ -43,6 +47,8 @@ export interface Database
     PaymentsTables,
     ShopsTables,
     UploadsTables,
+    AfterSalesTables,
+    PromotionsTables,
     DistributionTables {}
 
 export type Db = Kysely<Database>

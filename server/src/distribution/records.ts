@@ -48,7 +48,8 @@ async function ordersOf(db: Db, ids: Array<number | null>): Promise<Map<number, 
 const commissionRemarks: Partial<Record<BalanceReason, (o: OrderFacts | undefined) => string>> = {
   referral_commission: (o) => `粉丝${o?.buyer ?? ''}的订单佣金（订单完成后可提现）`,
   referral_release: (o) => `粉丝${o?.buyer ?? ''}的订单已完成，佣金可提现`,
-  referral_takeback: (o) => `粉丝${o?.buyer ?? ''}的订单退款，收回佣金`,
+  refund_takeback: (o) => `粉丝${o?.buyer ?? ''}的订单退款，收回佣金`,
+  refund_return: (o) => `订单${o?.order_no ?? ''}退款，退回佣金`,
   order_deduct: (o) => `订单${o?.order_no ?? ''}佣金抵扣`,
   order_return: (o) => `订单${o?.order_no ?? ''}退回佣金`,
   cash_out_request: () => '申请提现',
@@ -74,7 +75,7 @@ export async function commissionRecords(
       from balance_entries
       where member_id = ${memberId} and kind in ('commission', 'commission_frozen')
     ) as moves
-    where kind = 'commission' or reason in ('referral_commission', 'referral_takeback')
+    where kind = 'commission' or reason in ('referral_commission', 'refund_takeback')
     order by id desc
     limit ${limit} offset ${(page - 1) * limit}`.execute(db)
   const orders = await ordersOf(
@@ -87,7 +88,7 @@ export async function commissionRecords(
     return {
       id: r.id,
       remark:
-        r.kind === 'commission_frozen' && r.reason === 'referral_takeback' ? `${remark}（冻结部分）` : remark,
+        r.kind === 'commission_frozen' && r.reason === 'refund_takeback' ? `${remark}（冻结部分）` : remark,
       change_time: mallTimeText(r.created_at),
       balance: fenToYuan(Number(r.amount)),
       sy_money: fenToYuan(Number(r.after_fen)),
@@ -123,6 +124,8 @@ const pointsRemarks: Partial<Record<BalanceReason, (o: OrderFacts | undefined) =
   order_reward: (o) => `订单${o?.order_no ?? ''}获得积分`,
   order_deduct: (o) => `订单${o?.order_no ?? ''}积分抵扣`,
   order_return: (o) => `订单${o?.order_no ?? ''}退回积分`,
+  refund_return: (o) => `订单${o?.order_no ?? ''}退款，退回积分`,
+  refund_takeback: (o) => `订单${o?.order_no ?? ''}退款，扣回积分`,
   cash_out_request: () => '申请积分提现',
   cash_out_refused: () => '提现未通过，退回积分',
   opening: () => '期初积分',

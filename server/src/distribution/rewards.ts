@@ -1,5 +1,6 @@
 import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
+import { openAfterSalesStates } from '../afterSales/open'
 import type { Db } from '../db'
 import { releaseReferralCommission } from '../payments/ledger'
 
@@ -32,6 +33,17 @@ export async function releaseDueRewards(
       .where('paid_at', 'is not', null)
       .where('received_at', '<=', receivedBy)
       .where('order_status_id', 'not in', given)
+      // an after-sales request still open may yet refund the order: its rewards wait for it
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('after_sales')
+              .select('after_sales.id')
+              .whereRef('after_sales.order_id', '=', 'orders.id')
+              .where('after_sales.status', 'in', openAfterSalesStates),
+          ),
+        ),
+      )
       .where('id', '>', afterId)
     if (memberId !== undefined)
       q = q.where((eb) => eb.or([eb('member_id', '=', memberId), eb('referrer_id', '=', memberId)]))

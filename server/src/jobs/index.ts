@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin'
-import { toSeconds } from '../core/clock'
 import { releaseDueRewards } from '../distribution/rewards'
+import { sendDueRefunds } from '../afterSales/refunds'
+import { toSeconds } from '../core/clock'
 import { closeOverdueOrders, receiveOverdueShipments } from '../orders/overdue'
+import { expireGroups } from '../promotions/deadline'
 import { minutelyJob } from './minutely'
 
 /** Closes overdue unpaid orders once the server is ready and then every minute. */
@@ -18,6 +20,25 @@ export const autoReceiveJob = minutelyJob(
   'confirmed the receipt of orders shipped long ago',
 )
 
+/** Sends refunds still due to their providers once the server is ready and then every minute. */
+const refundsJob = minutelyJob(
+  'sending refunds',
+  async (app) => {
+    const sent = await sendDueRefunds(app.db, app.payments, toSeconds(app.now()))
+    for (const f of sent.failed)
+      app.log.warn({ refund: f.outRefundNo, reason: f.message }, 'refund not taken')
+    return sent.booked
+  },
+  'refunds taken by their providers',
+)
+
+/** Fails the group buys not complete by their deadline and refunds their paid orders, every minute. */
+const groupDeadlineJob = minutelyJob(
+  'failing overdue groups',
+  (app) => expireGroups(app.db, toSeconds(app.now())),
+  'group buys failed at their deadline',
+)
+
 /** Releases the commission and points of completed orders once the server is ready and then every minute. */
 export const rewardReleaseJob = minutelyJob(
   'releasing order rewards',
@@ -30,6 +51,8 @@ export const timedJobs = fp(
   async (app) => {
     await app.register(autoReceiveJob)
     await app.register(unpaidOrdersJob)
+    await app.register(refundsJob)
+    await app.register(groupDeadlineJob)
     await app.register(rewardReleaseJob)
   },
   { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },

@@ -14,7 +14,9 @@ export type BalanceReason =
   | 'order_reward'
   | 'referral_commission'
   | 'referral_release'
-  | 'referral_takeback'
+  /** a refund gives back what the member paid with, and takes back what the refunded items earned */
+  | 'refund_return'
+  | 'refund_takeback'
   | 'cash_out_request'
   | 'cash_out_paid'
   | 'cash_out_refused'
@@ -137,37 +139,34 @@ export async function releaseReferralCommission(
 }
 
 /**
- * Takes back up to `amountFen` of the referral commission an order earned, because (part of) it was
- * refunded: from what is still frozen for that order first, then from the referrer's withdrawable
- * commission as far as it reaches. The total earned drops by what was taken. Answers the fen taken.
+ * Takes back up to `amountFen` of the referral commission an order earned its referrer, because
+ * (part of) the order was refunded: from what is still frozen for that order first, then from the
+ * referrer's withdrawable commission as far as it reaches (what was cashed out already cannot be
+ * taken). The total earned drops by what was taken. Answers the fen taken.
  */
 export async function takeBackReferralCommission(
   db: Db,
-  orderId: number,
-  amountFen: number,
-  nowSec: number,
+  t: { referrerId: number; orderId: number; amountFen: number; nowSec: number },
 ): Promise<number> {
-  if (amountFen <= 0) return 0
-  const order = await db
-    .selectFrom('orders')
-    .select(['referrer_id', 'member_id'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
-  if (!order || order.referrer_id === null || order.referrer_id === order.member_id) return 0
-  const referrerId = order.referrer_id
-  const m = { memberId: referrerId, reason: 'referral_takeback' as const, orderId, nowSec }
-  const fromFrozen = Math.min(amountFen, await frozenReferralOf(db, referrerId, orderId))
+  if (t.amountFen <= 0) return 0
+  const m = {
+    memberId: t.referrerId,
+    reason: 'refund_takeback' as const,
+    orderId: t.orderId,
+    nowSec: t.nowSec,
+  }
+  const fromFrozen = Math.min(t.amountFen, await frozenReferralOf(db, t.referrerId, t.orderId))
   let taken = 0
   if (fromFrozen > 0 && (await moveBalance(db, 'commission_frozen', -fromFrozen, m, -fromFrozen)))
     taken += fromFrozen
-  const rest = amountFen - taken
+  const rest = t.amountFen - taken
   if (rest > 0) {
     const member = await db
       .selectFrom('members')
       .select('money_fen')
-      .where('id', '=', referrerId)
-      .executeTakeFirstOrThrow()
-    const fromWithdrawable = Math.min(rest, member.money_fen)
+      .where('id', '=', t.referrerId)
+      .executeTakeFirst()
+    const fromWithdrawable = Math.min(rest, Math.max(0, member?.money_fen ?? 0))
     if (
       fromWithdrawable > 0 &&
       (await moveBalance(db, 'commission', -fromWithdrawable, m, -fromWithdrawable))

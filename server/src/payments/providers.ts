@@ -40,6 +40,24 @@ export interface PaymentNotice {
   paid: boolean
 }
 
+/** Money to send back for a payment the provider took. */
+export interface RefundRequest {
+  /** our number for the refund; the provider takes each number once, so a resend books nothing twice */
+  outRefundNo: string
+  outTradeNo: string
+  /** the provider's transaction id of the payment */
+  transactionId: string
+  /** what the payment was, and what goes back now */
+  totalFen: number
+  refundFen: number
+  nowSec: number
+}
+
+export interface BookedRefund {
+  /** the provider's id of the refund */
+  refundId: string
+}
+
 export interface Acknowledgement {
   contentType: string
   body: string
@@ -50,6 +68,8 @@ export interface PaymentProvider {
   createPayment(order: PaymentOrder): PreparedPayment
   /** null when the body is not a notification of this merchant with a valid signature */
   verifyNotification(body: unknown): PaymentNotice | null
+  /** sends money of a payment back; throws when the provider does not take the refund */
+  refund(request: RefundRequest): Promise<BookedRefund>
   /** the answer the provider expects to a notification: accepted, or to be sent again later */
   acknowledgement(accepted: boolean): Acknowledgement
 }

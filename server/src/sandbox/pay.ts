@@ -16,6 +16,7 @@ import {
   type PaymentProviders,
   type PayProviderName,
   type PreparedPayment,
+  type RefundRequest,
 } from '../payments/providers'
 import { paymentWithOrder } from '../payments/notifications'
 
@@ -29,6 +30,13 @@ export const CASHIER_PATH = '/sandbox/pay/cashier'
 const CONFIRM_PATH = '/sandbox/pay/confirm'
 
 const nonce = (bytes = 16) => randomBytes(bytes).toString('hex')
+
+/** What both providers refuse: nothing to send back, more than was paid, a payment they never took. */
+function checkRefund(r: RefundRequest): void {
+  if (!Number.isInteger(r.refundFen) || r.refundFen <= 0 || r.refundFen > r.totalFen)
+    throw new Error(`refund of ${r.refundFen} fen does not fit the payment of ${r.totalFen} fen`)
+  if (!r.transactionId || !r.outRefundNo) throw new Error('refund without its payment or its number')
+}
 
 export class SandboxWxpay implements PaymentProvider {
   readonly name = 'wxpay' as const
@@ -58,6 +66,11 @@ export class SandboxWxpay implements PaymentProvider {
     const fields = textFields(orderInfo)
     if (!fields?.prepayid || !fields.sign || fields.appid !== SANDBOX_WXPAY.appid) return null
     return sameSignature(fields.sign, this.sign(fields)) ? fields.prepayid : null
+  }
+
+  async refund(r: RefundRequest) {
+    checkRefund(r)
+    return { refundId: `50${r.nowSec}${nonce(8)}` }
   }
 
   notification(outTradeNo: string, amountFen: number, nowSec: number): Record<string, string> {
@@ -147,6 +160,11 @@ export class SandboxAlipay implements PaymentProvider {
     } catch {
       return null
     }
+  }
+
+  async refund(r: RefundRequest) {
+    checkRefund(r)
+    return { refundId: `${mallDateTime(r.nowSec).replace(/\D/g, '').slice(0, 8)}33${nonce(8)}` }
   }
 
   notification(outTradeNo: string, amountFen: number, nowSec: number): Record<string, string> {

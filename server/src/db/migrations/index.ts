@@ -5,6 +5,8 @@ import { accountMigration } from './003_account'
 import { catalogueMigration } from './004_catalogue'
 import { ordersMigration } from './005_orders'
 import { hubMigration } from './006_hub'
+import { afterSalesMigration } from './007_after_sales'
+import { promotionsMigration } from './008_promotions'
 import { distributionMigration } from './009_distribution'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
@@ -15,5 +17,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['004_catalogue', catalogueMigration],
   ['005_orders', ordersMigration],
   ['006_hub', hubMigration],
+  ['007_after_sales', afterSalesMigration],
+  ['008_promotions', promotionsMigration],
   ['009_distribution', distributionMigration],
 ]

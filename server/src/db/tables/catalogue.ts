@@ -87,6 +87,10 @@ export interface GoodsReviewsTable {
   pictures: Generated<string>
   is_anonymous: Generated<number>
   created_at: number
+  /** the order line a member's review is about; null for reviews without one */
+  order_line_id: Generated<number | null>
+  /** set when the member deleted it: hidden everywhere */
+  deleted_at: Generated<number | null>
 }
 
 export interface AdLinksTable {

@@ -76,6 +76,8 @@ export interface OrderLinesTable {
   /** for the whole line */
   give_points: number
   commission_fen: number
+  /** items of the line refunded so far */
+  refunded_quantity: Generated<number>
 }
 
 export interface OrdersTables {
