@@ -1,3 +1,4 @@
+import { afterSalesStates } from '@langu/contract/afterSales'
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
@@ -203,6 +204,33 @@ describe('commission of a fan’s order', () => {
     )
     expect(await balancesOf(app, m.partner.memberId)).toMatchObject({ money_fen: 0, commission_fen: 300 })
     expect(await ledgerMismatches()).toEqual([])
+  })
+
+  it('waits while an after-sales request on the order is open', async () => {
+    const m = await mall()
+    const order = await receivedOrder(m)
+    const request = await app.db
+      .insertInto('after_sales')
+      .values({
+        member_id: m.fan.memberId,
+        order_id: order.id,
+        r_type: 1,
+        refund_reason: 1,
+        status: afterSalesStates.applied,
+        created_at: nowSec(),
+        updated_at: nowSec(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    clock.advance(8 * DAY_MS)
+    expect(await releaseDueRewards(app.db, nowSec(), app.settings.rewardReleaseDays)).toBe(0)
+    await app.db
+      .updateTable('after_sales')
+      .set({ status: afterSalesStates.refused })
+      .where('id', '=', request.id)
+      .execute()
+    expect(await releaseDueRewards(app.db, nowSec(), app.settings.rewardReleaseDays)).toBe(1)
+    expect((await balancesOf(app, m.partner.memberId)).money_fen).toBe(800)
   })
 })
 

@@ -236,7 +236,7 @@ describe('side by side', () => {
       )
       .execute()
     expect(refunds.map((r) => r.order_id).sort()).toEqual(failedOrders.map((o) => o.order_id).sort())
-  })
+  }, 30_000) // 50 members with hashed passwords: CPU-bound, so slow machines get the time
 })
 
 describe('raise money', () => {
