@@ -36,6 +36,7 @@ test.afterAll(async () => {
 
 const SECURITY_PWD = '246810'
 const COMMISSION_FEN = 1000
+const GIVE_POINTS = 30
 
 /** A picture of a few colours, enough for the cropper and the upload. */
 function picture(): Buffer {
@@ -77,7 +78,7 @@ async function typePassword(page: Page, digits: string) {
 }
 
 /** The fan opens the shared link in a browser of their own, registers there and buys the goods. */
-async function fanBuysThroughLink(browser: Browser, link: string): Promise<void> {
+async function fanBuysThroughLink(browser: Browser, link: string): Promise<string> {
   const context = await browser.newContext()
   const fanPage = await context.newPage()
   await fanPage.addInitScript(() => localStorage.setItem('yinsi', '1'))
@@ -95,7 +96,9 @@ async function fanBuysThroughLink(browser: Browser, link: string): Promise<void>
   await addAddress(mall, token)
   const goods = await stockedGoods(mall)
   inDatabase(mall, (db) =>
-    db.prepare('update goods set commission_fen = ? where id = ?').run(COMMISSION_FEN, goods.id),
+    db
+      .prepare('update goods set commission_fen = ?, give_points = ? where id = ?')
+      .run(COMMISSION_FEN, GIVE_POINTS, goods.id),
   )
   const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
   const order = await api<{ id: number; order_no: string }>(mall, 'addOrder', {
@@ -122,6 +125,7 @@ async function fanBuysThroughLink(browser: Browser, link: string): Promise<void>
   })
   expect(await confirm.json()).toEqual({ ok: true })
   fanOrderNo = order.order_no
+  return mobile
 }
 let fanOrderNo = ''
 
@@ -153,7 +157,7 @@ test('a partner’s poster brings in a fan whose order earns commission, cashed 
   const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
   expect(link).toMatch(/#\/pages\/tab_bar\/index\?parentId=\d+$/)
 
-  await fanBuysThroughLink(browser, link)
+  const fanMobile = await fanBuysThroughLink(browser, link)
 
   // paid: the commission is frozen and the fan is listed
   await openRoute(page, mall, 'pages/join_in/join_in')
@@ -237,6 +241,29 @@ test('a partner’s poster brings in a fan whose order earns commission, cashed 
     commission: '10.00',
   })
   expect(ledgerMismatches()).toEqual([])
+
+  // the fan's points from the same order, withdrawable now the order is complete
+  await loginByApi(page, mall, fanMobile, 'Fan2026ok')
+  await openRoute(page, mall, 'pages/my_points/my_points')
+  const points = active(page).locator('.points')
+  const total = (caption: string) =>
+    points.locator('.points__figure', { hasText: caption }).locator('.points__value')
+  await expect(total('积分总数')).toHaveText(String(GIVE_POINTS))
+  await expect(total('可提现积分')).toHaveText(String(GIVE_POINTS))
+  await expect(points.locator('.points__entry').first()).toContainText(`+${GIVE_POINTS}`)
+  await still(page, 'distribution-points')
+  await points.getByRole('button', { name: '立即提现' }).click()
+  const pointsCash = active(page).locator('.cash')
+  await expect(pointsCash.locator('.cash__band-caption')).toHaveText('可提现积分')
+  await expect(pointsCash.locator('.cash__band-value')).toHaveText(String(GIVE_POINTS))
+  await pointsCash.getByPlaceholder('请输入提现积分').fill(String(GIVE_POINTS + 1))
+  await pointsCash.getByRole('button', { name: '立即提现' }).click()
+  await toastSays(page, '余额不足')
+  await still(page, 'distribution-points-cash-out')
+  await page.goBack()
+  await active(page).getByRole('link', { name: '积分规则' }).click()
+  await expect(active(page).locator('.rules__body')).not.toBeEmpty()
+  await still(page, 'distribution-points-rules')
 })
 
 test('a member applies to be a partner with identity photos; once approved My page shows the role', async ({
