@@ -15,7 +15,7 @@ export async function openLedgers(db: Kysely<any>, nowSec: number): Promise<void
   for (const [kind, column] of Object.entries(balanceColumns)) {
     await sql`
       insert into balance_entries (member_id, kind, amount, reason, order_id, created_at)
-      select m.id, ${kind}, m.${sql.ref(column)} - coalesce(l.total, 0), 'opening', null, ${nowSec}
+      select m.id, ${kind}, m.${sql.ref(column)} - coalesce(l.total, 0), 'opening_balance', null, ${nowSec}
       from members m
       left join (select member_id, sum(amount) as total from balance_entries where kind = ${kind}
                  group by member_id) l on l.member_id = m.id

@@ -54,7 +54,7 @@ const commissionRemarks: Partial<Record<BalanceReason, (o: OrderFacts | undefine
   order_return: (o) => `订单${o?.order_no ?? ''}退回佣金`,
   cash_out_request: () => '申请提现',
   cash_out_refused: () => '提现未通过，退回佣金',
-  opening: () => '期初佣金',
+  opening_balance: () => '期初佣金',
 }
 
 /**
@@ -128,7 +128,7 @@ const pointsRemarks: Partial<Record<BalanceReason, (o: OrderFacts | undefined) =
   refund_takeback: (o) => `订单${o?.order_no ?? ''}退款，扣回积分`,
   cash_out_request: () => '申请积分提现',
   cash_out_refused: () => '提现未通过，退回积分',
-  opening: () => '期初积分',
+  opening_balance: () => '期初积分',
 }
 
 function dateText(sec: number): string {

@@ -20,7 +20,7 @@ export type BalanceReason =
   | 'cash_out_request'
   | 'cash_out_paid'
   | 'cash_out_refused'
-  | 'opening'
+  | 'opening_balance'
 
 const columns = {
   points: 'points',
