@@ -414,8 +414,16 @@ describe('partner application', () => {
     )
     expect(again.data.id).toBe(sent.data.id)
     await app.db.updateTable('members').set({ mobile: '13800000001' }).where('id', '=', me.memberId).execute()
+    // the operator sees the number and where the photos are, now in the private folder
+    const shown = await operator(app, 'shop', 'show', '13800000001')
+    expect(shown.output).toContain('identity card: 11010519491231002X')
+    expect(shown.output).toMatch(/front photo: \S+\/private\/[0-9a-f]{32}\.png/)
     expect((await operator(app, 'shop', 'approve', '13800000001')).code).toBe(0)
-    expect((await call(app, 'getInfo', {}, { token: me.token })).data).toMatchObject({ role_id: 2 })
+    expect((await call(app, 'getInfo', {}, { token: me.token })).data).toMatchObject({
+      role_id: 2,
+      level: 1,
+      level_txt: { role_name: '合伙人', name: 'V1' },
+    })
   })
 })
 

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates, type ShopApplication } from '@langu/contract/distribution'
 import { checkIdCard } from '@langu/contract/codes'
@@ -153,11 +154,18 @@ export async function reviewShopApplication(
     if (Number(reviewed.numUpdatedRows) !== 1)
       throw new Refusal(reviewTexts.notUnderReview(application.status))
     if (decision.approve) {
+      // a new partner starts at the first distributor level (V1); a higher role or level stays
       await trx
         .updateTable('members')
         .set({ role_id: memberRoles.partner })
         .where('id', '=', member.id)
         .where('role_id', '=', memberRoles.member)
+        .execute()
+      await trx
+        .updateTable('members')
+        .set({ level: 1 })
+        .where('id', '=', member.id)
+        .where('level', '<', 1)
         .execute()
     }
   })
@@ -267,4 +275,38 @@ export async function submitShopApplication(
   })
   await makePrivate(db, folders, [front, back])
   return { id }
+}
+
+export interface OperatorApplication {
+  partner_role: string
+  contact_name: string
+  phone: string
+  idcard_txt: string
+  status: number
+  remark: string
+  /** where the two identity photos are on disk (front, back); '' for one that is missing */
+  photos: [string, string]
+}
+
+/** The whole application of the member with this mobile number, for the operator's review only. */
+export async function applicationForOperator(
+  db: Db,
+  mobile: string,
+  folders: { uploads: string; private: string },
+): Promise<OperatorApplication> {
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!member) throw new Refusal(reviewTexts.noMember)
+  const a = await applications(db).where('a.member_id', '=', member.id).executeTakeFirst()
+  if (!a) throw new Refusal(reviewTexts.noApplication)
+  const place = (file: string | null, hidden: number | null) =>
+    file === null ? '' : join(hidden ? folders.private : folders.uploads, file)
+  return {
+    partner_role: a.partner_role,
+    contact_name: a.contact_name,
+    phone: a.phone,
+    idcard_txt: a.idcard_txt,
+    status: a.status,
+    remark: a.remark,
+    photos: [place(a.front_file, a.front_private), place(a.back_file, a.back_private)],
+  }
 }
