@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db'
+import { ACCOUNT_PICTURES_PATH, accountPicture } from '../db/seed/pictures'
 import { UPLOADS_PATH } from '../uploads/files'
 
 // The share poster of a member: the mall's name, the member's name and picture, and a QR code of
@@ -49,8 +50,12 @@ function qrPath(text: string, x: number, y: number, size: number): string {
   return `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#000"/>`
 }
 
-/** The member's own uploaded picture as a data address; null for anything not stored here. */
+/** The member's picture as a data address when it is one of this server's; null for anything else. */
 async function localPicture(uploadsDir: string, avatar: string): Promise<string | null> {
+  if (avatar.startsWith(ACCOUNT_PICTURES_PATH)) {
+    const drawn = accountPicture(avatar.slice(ACCOUNT_PICTURES_PATH.length))
+    return drawn ? `data:image/svg+xml;base64,${Buffer.from(drawn).toString('base64')}` : null
+  }
   if (!avatar.startsWith(UPLOADS_PATH)) return null
   const name = avatar.slice(UPLOADS_PATH.length)
   const type = pictureTypes[extname(name).toLowerCase()]
