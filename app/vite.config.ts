@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { controls } from './vite.controls.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ...controls()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

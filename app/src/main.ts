@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
-import { controlKit } from './controlKit'
-import './controlKitStyles'
+// the page services' toast and dialog can open over any page, Home included
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import './styles/theme.css'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
@@ -16,7 +17,6 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const app = createApp(PageHost)
-app.use(controlKit)
 installPageServices(app)
 startApp(App)
 app.mount('#app')
