@@ -34,11 +34,9 @@ export function createWebImage(): ImagePort {
 
     preview({ urls, current }) {
       // the viewer and its CSS come with the first picture opened, not with the entry
-      void Promise.all([
-        import('vant/es/image-preview'),
-        import('vant/es/image-preview/style/index'),
-      ]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true }),
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true }),
       )
     },
 
