@@ -27,3 +27,12 @@ void startHost().then(async () => {
   const { default: PrivacyConsent } = await import('@/components/PrivacyConsent.vue')
   createApp(PrivacyConsent).mount(document.body.appendChild(document.createElement('div')))
 })
+
+// The worker that keeps the shell for offline use; a new build's worker waits for the update check.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .catch((error: unknown) => console.warn('[app] service worker not registered', error))
+  })
+}
