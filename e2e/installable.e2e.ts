@@ -1,7 +1,8 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, startMall, still, test, type Mall } from './fixtures'
 
 // Width and height of a PNG, from its header.
@@ -9,6 +10,29 @@ function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
+
+const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url))
+
+test("Home's first call leaves with the entry, before Home's own chunk, and is made once", async ({
+  page,
+  mall,
+}) => {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  const homeChunk = manifest['src/pages/tab_bar/index.vue'].file
+  const asked: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.endsWith('/api/v1/index')) asked.push('index')
+    else if (path.endsWith(homeChunk)) asked.push('home chunk')
+  })
+  await page.goto(mall.url)
+  await expect(page.locator('.van-swipe').first()).toBeVisible()
+  await still(page, 'installable-home')
+  expect(asked).toEqual(['index', 'home chunk'])
+})
 
 test.describe('installable web app', () => {
   // This mall is stopped halfway, so it is the test's own. Chromium installs nothing from an

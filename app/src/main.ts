@@ -3,13 +3,15 @@ import { createApp } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import './styles/theme.css'
-import { PageHost, startHost } from '@/host'
+import { launchOpensEntryPage, PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { getSync, isReportedFailure, sameCode } from '@/common'
+import { getSync, isReportedFailure, sameCode, startEarly } from '@/common'
 import { App, installPageServices, startApp } from './App'
 
 setPlatform(createWebPlatform())
+// Home's first call goes out with the entry, not after Home's chunk has loaded and mounted.
+if (launchOpensEntryPage()) startEarly('index', { userToken: getSync('userToken') })
 
 // A failed call has already told the member ("请检查网络设置"); pages do not catch it, by design.
 window.addEventListener('unhandledrejection', (event) => {
