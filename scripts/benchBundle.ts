@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 export const HOME_ROUTE_FILE = 'src/pages/tab_bar/index.vue'
+/** What Home may fetch, JS and CSS together, gzip, before it can draw. */
+export const HOME_BUDGET_BYTES = 100_000
 
 export interface HomeBundle {
   js: number
@@ -52,7 +54,17 @@ export function homeBundle(dist: string): HomeBundle {
 
 export function printHomeBundle(home: HomeBundle): void {
   console.log('\nHome route, initial load (gzip)')
-  console.table([{ 'JS bytes': home.js, 'CSS bytes': home.css, files: home.files }])
+  const total = home.js + home.css
+  console.table([
+    {
+      'JS bytes': home.js,
+      'CSS bytes': home.css,
+      'total bytes': total,
+      'budget bytes': HOME_BUDGET_BYTES,
+      'of budget': `${((100 * total) / HOME_BUDGET_BYTES).toFixed(1)} %`,
+      files: home.files,
+    },
+  ])
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,14 +1,17 @@
 import { createApp } from 'vue'
-import { controlKit } from './controlKit'
-import './controlKitStyles'
+// the page services' toast and dialog can open over any page, Home included
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import './styles/theme.css'
-import { PageHost, startHost } from '@/host'
+import { launchOpensEntryPage, PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { getSync, isReportedFailure, sameCode } from '@/common'
+import { getSync, isReportedFailure, sameCode, startEarly } from '@/common'
 import { App, installPageServices, startApp } from './App'
 
 setPlatform(createWebPlatform())
+// Home's first call goes out with the entry, not after Home's chunk has loaded and mounted.
+if (launchOpensEntryPage()) startEarly('index', { userToken: getSync('userToken') })
 
 // A failed call has already told the member ("请检查网络设置"); pages do not catch it, by design.
 window.addEventListener('unhandledrejection', (event) => {
@@ -16,7 +19,6 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const app = createApp(PageHost)
-app.use(controlKit)
 installPageServices(app)
 startApp(App)
 app.mount('#app')
@@ -27,3 +29,12 @@ void startHost().then(async () => {
   const { default: PrivacyConsent } = await import('@/components/PrivacyConsent.vue')
   createApp(PrivacyConsent).mount(document.body.appendChild(document.createElement('div')))
 })
+
+// The worker that keeps the shell for offline use; a new build's worker waits for the update check.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .catch((error: unknown) => console.warn('[app] service worker not registered', error))
+  })
+}

@@ -1,7 +1,5 @@
-// Mounts a page the way the app shows it: in the page host, with the control kit and the page
-// services, on a fake platform.
+// Mounts a page the way the app shows it: in the page host, with the page services, on a fake platform.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { controlKit } from '@/controlKit'
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installPageServices } from '@/App'
@@ -64,7 +62,7 @@ export async function mountPage(
   document.body.appendChild(container)
   const wrapper = mount(host.PageHost, {
     attachTo: container,
-    global: { plugins: [controlKit, { install: installPageServices }] },
+    global: { plugins: [{ install: installPageServices }] },
   })
   current = { wrapper, container }
   const url = toUrl({ route: route.replace(/^\//, ''), query })

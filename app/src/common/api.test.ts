@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { installFakePlatform, settleAll } from '../../test/fakes'
-import { ajaxPost, isReportedFailure, _upLoadPic, _upLoadVideo } from './api'
+import { ajaxPost, isReportedFailure, startEarly, _upLoadPic, _upLoadVideo } from './api'
 import { showLoading } from './feedback'
 import { guarded } from './guard'
 
@@ -17,6 +17,37 @@ function watch<T>(promise: Promise<T>) {
 afterEach(() => vi.restoreAllMocks())
 
 describe('ajaxPost', () => {
+  it('takes the reply of a call started early once, for the same endpoint and body only', async () => {
+    const env = installFakePlatform()
+    let served = 0
+    env.server.on('index', () => ({ status: 0, message: '', data: { served: ++served } }) as never)
+    startEarly('index', { userToken: 'tok' })
+    expect(env.server.callsTo('index')).toHaveLength(1)
+    const other = await ajaxPost('index', { userToken: 'other' })
+    const first = await ajaxPost('index', { userToken: 'tok' })
+    const second = await ajaxPost('index', { userToken: 'tok' })
+    expect([first.data, other.data, second.data]).toEqual([{ served: 1 }, { served: 2 }, { served: 3 }])
+    expect(env.server.callsTo('index')).toEqual([
+      { userToken: 'tok' },
+      { userToken: 'other' },
+      { userToken: 'tok' },
+    ])
+  })
+
+  it('reports a failed early call to the page that takes it', async () => {
+    const env = installFakePlatform()
+    env.server.on('index', () => {
+      throw new Error('offline')
+    })
+    startEarly('index', { userToken: '' })
+    await settleAll()
+    expect(env.toasts).toEqual([])
+    const call = watch(ajaxPost('index', { userToken: '' }))
+    await settleAll()
+    expect(isReportedFailure(call.error)).toBe(true)
+    expect(env.toasts).toEqual(['请检查网络设置'])
+  })
+
   it('posts the record to the base URL plus the name with a signature, logging the address only', async () => {
     const env = installFakePlatform()
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})

@@ -43,6 +43,46 @@ function asApiResponse(body: unknown): ApiResponse | null {
   return reply
 }
 
+// Calls started before the page that makes them exists (Home's "index" at start-up): the page's
+// own call with the same endpoint and body takes the reply instead of asking again. Kept briefly
+// and taken once, so no later call gets an old reply.
+const EARLY_KEEP_MS = 10_000
+const early = new Map<string, Promise<{ data: unknown }>>()
+const earlyKey = (name: string, data: unknown) => `${name} ${JSON.stringify(data)}`
+
+function send(name: string, data: unknown, method: string): Promise<{ data: unknown }> {
+  return platform().http.request({
+    url: settings.apiBase + name,
+    method,
+    headers: { signature: setSign() },
+    body: data,
+    timeout: settings.timeouts.request,
+  })
+}
+
+/** Starts a call now for a page that will make it shortly; see `early`. */
+export function startEarly<N extends EndpointName>(
+  name: N,
+  data: RequestOf<N> | Record<string, unknown>,
+): void {
+  const key = earlyKey(name, data)
+  const reply = send(name, data, 'POST')
+  // a failure is reported by the call that takes it, not here
+  reply.catch(() => undefined)
+  early.set(key, reply)
+  setTimeout(() => {
+    if (early.get(key) === reply) early.delete(key)
+  }, EARLY_KEEP_MS)
+}
+
+function takeEarly(name: string, data: unknown, method: string): Promise<{ data: unknown }> | undefined {
+  if (method !== 'POST') return undefined
+  const key = earlyKey(name, data)
+  const reply = early.get(key)
+  early.delete(key)
+  return reply
+}
+
 /**
  * Signed POST to the Shop API. Completes with the reply for every status but -999 and -666, which
  * never complete; fails with the client's error when the server cannot be reached.
@@ -52,17 +92,10 @@ export async function ajaxPost<N extends EndpointName>(
   data: RequestOf<N> | Record<string, unknown>,
   method = 'POST',
 ): Promise<ApiResponse<ReplyOf<N>>> {
-  const url = settings.apiBase + name
-  console.debug('[api]', url)
+  console.debug('[api]', settings.apiBase + name)
   let body: unknown
   try {
-    const reply = await platform().http.request({
-      url,
-      method,
-      headers: { signature: setSign() },
-      body: data,
-      timeout: settings.timeouts.request,
-    })
+    const reply = await (takeEarly(name, data, method) ?? send(name, data, method))
     body = reply.data
   } catch (error) {
     _toast(NETWORK_FAILED)

@@ -1,6 +1,7 @@
 // The common services every page uses, under the names pages know them by.
 export {
   ajaxPost,
+  startEarly,
   _upLoadPic,
   _upLoadVideo,
   onCallAbandoned,

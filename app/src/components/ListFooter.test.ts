@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ListFooter from './ListFooter.vue'
-import { controlKit } from '@/controlKit'
 
 describe('ListFooter', () => {
   it.each([
@@ -13,7 +12,6 @@ describe('ListFooter', () => {
     const wrapper = mount(ListFooter, {
       props,
       slots: { empty: '空空如也' },
-      global: { plugins: [controlKit] },
     })
     expect(wrapper.text().replace(/\s+/g, '')).toBe(text)
   })

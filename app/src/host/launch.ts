@@ -15,6 +15,13 @@ function hideLaunchScreen(): void {
   setTimeout(() => screen.remove(), LAUNCH_FADE_MS)
 }
 
+/** Whether the launch opens the entry page (Home): every launch but one by a link to another tab. */
+export function launchOpensEntryPage(): boolean {
+  const linked = fromHash(location.hash)
+  const entry = linked && pageByRoute.get(linked.route)
+  return !(linked && entry?.tabPage && linked.route !== entryPage)
+}
+
 /**
  * Opens the first page: a tab page named by the address opens as that tab; any other registered
  * page opens above Home, so that going back leads Home; otherwise Home alone.

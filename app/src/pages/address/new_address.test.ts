@@ -1,5 +1,5 @@
 import type { AddressRecord } from '@langu/contract/address'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { gTo } from '@/common'
 import { getCurrentPages, navigateBack, off, on } from '@/host'
 import type { Coordinates } from '@/platform'
@@ -39,7 +39,8 @@ async function openForm(query: Record<string, string> = {}, env: FakeEnv = creat
   }
   const pickRegion = async () => {
     await page.wrapper.find('.address-form__row[role="button"]').trigger('click')
-    await page.flush()
+    // the region table arrives with the first opening
+    await vi.waitFor(() => expect(page.wrapper.find('.van-picker__confirm').exists()).toBe(true))
     await page.wrapper.find('.van-picker__confirm').trigger('click')
     await page.flush()
   }

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { ImagePort } from '../types'
 
 function pickFiles(count: number, cameraOnly: boolean): Promise<File[]> {
@@ -34,7 +33,11 @@ export function createWebImage(): ImagePort {
     },
 
     preview({ urls, current }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true })
+      // the viewer and its CSS come with the first picture opened, not with the entry
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true }),
+      )
     },
 
     async saveToAlbum(filePath) {

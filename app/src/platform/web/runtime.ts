@@ -28,6 +28,39 @@ interface Manifest {
   version?: unknown
 }
 
+const TAKE_OVER_WAIT_MS = 3000
+
+/**
+ * Lets a new build's service worker, installed and waiting, take over, so the restart that follows
+ * loads the new build. Only the update check gets here: a new build never takes over by itself.
+ */
+async function takeOverWaitingWorker(): Promise<void> {
+  // a page no worker controls yet loads whatever the server has on restart
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return
+  const registration = await navigator.serviceWorker.getRegistration()
+  if (!registration) return
+  await registration.update().catch(() => undefined)
+  const worker = registration.waiting ?? registration.installing
+  if (!worker) return
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKE_OVER_WAIT_MS)
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      { once: true },
+    )
+    // an installing worker takes the message once it has its files; one that failed never changes
+    if (worker.state === 'installed') worker.postMessage({ type: 'SKIP_WAITING' })
+    else
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'installed') worker.postMessage({ type: 'SKIP_WAITING' })
+      })
+  })
+}
+
 export function createWebRuntime(identity: AppInfo = appIdentity): RuntimePort {
   return {
     async getAppInfo() {
@@ -43,6 +76,7 @@ export function createWebRuntime(identity: AppInfo = appIdentity): RuntimePort {
         throw new Error('the package is not newer')
       if (sessionStorage.getItem(APPLIED_KEY) === version) throw new Error('this version is applied already')
       sessionStorage.setItem(APPLIED_KEY, version)
+      await takeOverWaitingWorker()
     },
 
     restart() {

@@ -113,6 +113,37 @@ describe('web runtime', () => {
     await createWebRuntime().install('blob:pkg', { force: false })
     await expect(createWebRuntime().install('blob:pkg', { force: false })).rejects.toThrow('applied already')
   })
+
+  it('lets a waiting new build take over only when an update is installed', async () => {
+    sessionStorage.clear()
+    const container = new EventTarget()
+    const posted: unknown[] = []
+    const waiting = {
+      state: 'installed',
+      postMessage(message: unknown) {
+        posted.push(message)
+        // the new worker activates and claims the page
+        queueMicrotask(() => container.dispatchEvent(new Event('controllerchange')))
+      },
+    }
+    const update = vi.fn(async () => undefined)
+    Object.assign(container, {
+      controller: {},
+      getRegistration: async () => ({ update, waiting, installing: null }),
+    })
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: container }))
+    try {
+      stubFetch(() => new Response(JSON.stringify({ name: '岚谷精选', version: '1.0.0' })))
+      await expect(createWebRuntime().install('blob:pkg', { force: false })).rejects.toThrow('not newer')
+      expect(posted).toEqual([])
+      stubFetch(() => new Response(JSON.stringify({ name: '岚谷精选', version: '1.0.2' })))
+      await createWebRuntime().install('blob:pkg', { force: false })
+      expect(update).toHaveBeenCalledOnce()
+      expect(posted).toEqual([{ type: 'SKIP_WAITING' }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('web geocoder', () => {
