@@ -50,6 +50,8 @@ export type { OrderLine, OrderPreview, OrderState, PlacedOrder, PurchasePick, Wx
 export { orderListTypes, orderTabs } from './order'
 export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab } from './order'
 export { shopApplicationStates } from './distribution'
+export type { InvoiceRecordArticle, InvoiceRecordItem, InvoicedOrder } from './invoice'
+export type { StoreDetail, StoreListItem } from './store'
 export type { ShopApplication } from './distribution'
 export {
   account,

@@ -1,4 +1,5 @@
 import { activityKinds } from '@langu/contract/catalogue'
+import { requestInvoiceAtPayment } from '../invoices/atPayment'
 import { orderStates, orderStateTexts, type OrderState } from '@langu/contract/order'
 import { sql, type Transaction, type Updateable } from 'kysely'
 import { Refusal } from '../core/response'
@@ -120,6 +121,7 @@ export async function settleOrder(
     .returning(['id', 'member_id', 'give_points', 'give_commission_fen', 'referrer_id'])
     .executeTakeFirst()
   if (!order) return false
+  await requestInvoiceAtPayment(trx, orderId, nowSec)
   await movePoints(trx, order.give_points, {
     memberId: order.member_id,
     reason: 'order_reward',
