@@ -182,6 +182,9 @@ function pictureLibrary(): Map<string, () => string> {
     lib.set(`store-${n}-2.svg`, () => coverPicture(`${s.region[5]}·营业中`, 'store', p, 750, 500))
     lib.set(`logo-${n}.svg`, () => iconPicture('store', p, 120))
     lib.set(`intro-${n}.svg`, () => detailPicture(short(s.name), s.address, 'store', p))
+    lib.set(`visit-${n}.svg`, () =>
+      detailPicture(s.type === D ? '免费上门量房' : '到店体验', `营业时间 ${s.hours.join('-')}`, 'store', p),
+    )
   })
   for (const level of [1, 2, 3]) lib.set(`level-${level}.svg`, () => levelPicture(level))
   return lib
@@ -207,7 +210,7 @@ function introHtml(s: StoreSeed, n: number): string {
     s.type === D
       ? '提供全屋设计、硬装施工与软装搭配一站式服务，设计师一对一上门量房。'
       : '陈列岚谷精选全系家居好物，支持到店体验、下单配送与售后咨询。'
-  return `<p>${escapeXml(s.name)}位于${escapeXml(s.region[3] + s.region[5] + s.address)}，${what}</p><p><img src="${path(`intro-${n}.svg`)}"></p><p>到店请提前电话预约，工作人员将为您安排专属顾问。</p>`
+  return `<p>${escapeXml(s.name)}位于${escapeXml(s.region[3] + s.region[5] + s.address)}，${what}</p><p><img src="${path(`visit-${n}.svg`)}"></p><p>到店请提前电话预约，工作人员将为您安排专属顾问。</p>`
 }
 
 /** The offline stores of two cities, franchise stores and decoration companies. */
