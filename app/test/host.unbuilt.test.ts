@@ -8,8 +8,6 @@ import { pageFileRoutes } from '@/host/pageFiles'
 const expectedUnbuilt = [
   'pages/group_work/group_work',
   'pages/group_work/group_work_details',
-  'pages/nearby_store/nearby_store',
-  'pages/nearby_store/nearby_store_detail',
   'pages/flash_sale/flash_sale',
   'pages/raise_money_activity/raise_money_activity',
   'pages/raise_money_activity/raise_money_activity_details',
@@ -19,11 +17,6 @@ const expectedUnbuilt = [
   'pages/evaluate/evaluate_list',
   'pages/evaluate/my_evaluate',
   'pages/evaluate/evaluate_details',
-  'pages/invoice/invoice',
-  'pages/invoice/invoice_history',
-  'pages/invoice/invoice_details',
-  'pages/invoice/invoice_order_list',
-  'pages/invoice/invoice_success',
   'pages/group_order/group_order',
   'pages/group_order/group_people_number',
   'pages/my_points/my_points',
@@ -35,9 +28,6 @@ const expectedUnbuilt = [
   'pages/join_in/my_fans',
   'pages/join_in/share_code',
   'pages/cash_out/detailed',
-  'pages/set_up/set_up',
-  'pages/set_up/version_info',
-  'pages/set_up/feedback',
 ]
 
 it('lists the routes still without a page', () => {
