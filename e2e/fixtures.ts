@@ -361,7 +361,7 @@ export async function chooseOnDetails(
 /** Settlement's "立即下单", then the one of the purchase notes. */
 export async function placeOrder(page: Page) {
   const settle = active(page).locator('.settle')
-  await settle.locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
   const notes = active(page).locator('.notes-popup__body')
   await expect(notes.getByText('购买说明', { exact: true })).toBeVisible()
   await notes.getByRole('button', { name: '立即下单' }).click()
