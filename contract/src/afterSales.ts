@@ -13,10 +13,16 @@ export function joinedNumbers(message: string, max = 50) {
     .pipe(z.array(z.number().int()).max(max, message))
 }
 
-/** Picture ids joined by ","; "" (or nothing) without pictures. */
+/** Picture ids joined by ","; "" (or nothing) without pictures. At most three. */
 export const pictureIds = z.preprocess(
-  (v) => (v === undefined || v === null ? '' : v),
-  z.union([z.literal(''), joinedNumbers('图片参数错误', 3)]),
+  (v) => {
+    if (v === undefined || v === null) return []
+    if (typeof v === 'number') return [v]
+    if (typeof v !== 'string') return v
+    const text = v.trim()
+    return text === '' ? [] : text.split(',').map((s) => (/^\s*\d{1,12}\s*$/.test(s) ? Number(s) : s))
+  },
+  z.array(z.number().int()).max(3, '最多上传3张图片'),
 )
 
 /** A text the member typed: trimmed, so that one of blanks only counts as empty. */

@@ -182,7 +182,7 @@ describe('after-sales requests', () => {
       async () => ({ refund_image: String(await picture(shop.referrer.memberId)) }),
       '图片不存在，请重新上传',
     ],
-    ['four pictures', async () => ({ refund_image: '1,2,3,4' }), '参数错误：refund_image'],
+    ['four pictures', async () => ({ refund_image: '1,2,3,4' }), '最多上传3张图片'],
   ])('refuse a request with %s', async (_name, change, message) => {
     shop = await afterSalesShop()
     const order = await paidOrder(shop)

@@ -14,7 +14,7 @@ export const afterSalesHandlers = defineHandlers({
         rType: input.r_type,
         reason: input.refund_reason,
         message: input.user_message,
-        pictureIds: input.refund_image === '' ? [] : input.refund_image,
+        pictureIds: input.refund_image,
       },
       toSeconds(ctx.now()),
     )

@@ -52,8 +52,13 @@ export function tokenOf(body: unknown): string {
   return typeof token === 'string' ? token : ''
 }
 
+// The contract's own words are meant for the member; zod's English defaults are not.
+const memberWords = /[\u4e00-\u9fff]/
+
 export function validationMessage(error: z.ZodError): string {
-  const path = error.issues[0]?.path.map(String).join('.')
+  const issue = error.issues[0]
+  if (issue && memberWords.test(issue.message)) return issue.message
+  const path = issue?.path.map(String).join('.')
   return path ? `参数错误：${path}` : '参数错误'
 }
 

@@ -38,6 +38,7 @@ export const reviewTexts = {
   reviewedAlready: '该商品已评价，不能重复评价',
   notInOrder: '评价的商品不属于该订单',
   reviewGone: '评价不存在或已删除',
+  refunded: '该商品已退款，无需评价',
 } as const
 
 /** The member's own order, once its goods were received. */
@@ -203,8 +204,10 @@ export async function submitReviews(
     for (const d of drafts) {
       const i = open.findIndex((l) => l.goods_id === d.goods_id)
       if (i < 0) {
-        const known = lines.some((l) => l.goods_id === d.goods_id)
-        throw new Refusal(known ? reviewTexts.reviewedAlready : reviewTexts.notInOrder)
+        const ofGoods = lines.filter((l) => l.goods_id === d.goods_id)
+        if (ofGoods.length === 0) throw new Refusal(reviewTexts.notInOrder)
+        const reviewed = ofGoods.some((l) => l.review_id !== null)
+        throw new Refusal(reviewed ? reviewTexts.reviewedAlready : reviewTexts.refunded)
       }
       const [line] = open.splice(i, 1)
       const pictures = await memberPictures(trx, memberId, d.pics)
