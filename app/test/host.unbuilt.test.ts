@@ -6,13 +6,6 @@ import { pageFileRoutes } from '@/host/pageFiles'
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
 const expectedUnbuilt = [
-  'pages/group_work/group_work',
-  'pages/group_work/group_work_details',
-  'pages/flash_sale/flash_sale',
-  'pages/raise_money_activity/raise_money_activity',
-  'pages/raise_money_activity/raise_money_activity_details',
-  'pages/group_order/group_order',
-  'pages/group_order/group_people_number',
   'pages/my_points/my_points',
   'pages/my_points/my_points_rults',
   'pages/cash_out/cash_out',

@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
+import { promotionsSeed } from './promotions'
 import { storesSeed } from './stores'
 import type { SeedContext, SeedStep } from './step'
 
@@ -18,6 +19,7 @@ export const seedSteps: readonly SeedStep[] = [
   catalogueSeed,
   addressSeed,
   hubSeed,
+  promotionsSeed,
   storesSeed,
 ]
 
