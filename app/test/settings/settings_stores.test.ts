@@ -158,6 +158,17 @@ describe('nearby stores', () => {
     expect(page.wrapper.findAll('.store-row')).toHaveLength(2)
   })
 
+  it('a pull-down asks for the position again and starts over with it', async () => {
+    const page = await openList({}, false)
+    page.env.permissionSettings = { location: true }
+    page.env.location = { latitude: 30.28, longitude: 120.13 }
+    page.host.startPullDownRefresh()
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await page.flush()
+    expect(page.wrapper.text()).not.toContain('无法获取您的位置')
+    expect(page.env.server.callsTo('shop_list').at(-1)).toMatchObject({ page: 1, lat: 30.28, lng: 120.13 })
+  })
+
   it('a level other than V1 to V3 shows no badge; the current tab reloads nothing', async () => {
     const page = await openList({})
     expect(page.wrapper.findAll('.store-level')).toHaveLength(0)
