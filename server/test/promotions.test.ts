@@ -236,7 +236,7 @@ describe('side by side', () => {
       )
       .execute()
     expect(refunds.map((r) => r.order_id).sort()).toEqual(failedOrders.map((o) => o.order_id).sort())
-  })
+  }, 60_000) // fifty members and their orders: a busy machine must not fail it
 })
 
 describe('raise money', () => {

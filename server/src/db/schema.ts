@@ -14,6 +14,7 @@ import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
 import type { FeedbackTables } from './tables/feedback'
 import type { PromotionsTables } from './tables/promotions'
+import type { LimitsTables } from './tables/limits'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -30,6 +31,7 @@ export type * from './tables/uploads'
 export type * from './tables/afterSales'
 export type * from './tables/feedback'
 export type * from './tables/promotions'
+export type * from './tables/limits'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -49,6 +51,7 @@ export interface Database
     UploadsTables,
     AfterSalesTables,
     PromotionsTables,
-    FeedbackTables {}
+    FeedbackTables,
+    LimitsTables {}
 
 export type Db = Kysely<Database>

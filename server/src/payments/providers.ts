@@ -21,7 +21,12 @@ export interface PaymentOrder {
   /** where the provider sends its notification */
   notifyUrl: string
   nowSec: number
+  /** the provider's id of an open prepared payment of this trade, to be handed out again */
+  providerRef?: string
 }
+
+/** How long a prepared payment stays payable at the provider (WeChat's prepay ids live two hours). */
+export const PREPARED_PAYMENT_VALID_SEC = 2 * 60 * 60
 
 export interface PreparedPayment {
   /** what the app hands to the phone's payment service */

@@ -6,7 +6,7 @@ import { Refusal } from '../core/response'
 import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
 import { memberOrder } from '../orders/records'
 import { payTypeFits, payTypeRules } from './payTypes'
-import { createPayment, NOTIFY_PATH, providerTexts } from './providers'
+import { createPayment, NOTIFY_PATH, PREPARED_PAYMENT_VALID_SEC, providerTexts } from './providers'
 
 export const paymentTexts = {
   orderMissing: '订单不存在',
@@ -64,23 +64,38 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
   const provider = ctx.outside.payments[rule.provider]
   if (!provider) throw new Refusal(paymentTexts.providerOff(providerTexts[rule.provider]))
   const orderInfo = await ctx.db.transaction().execute(async (trx) => {
+    const payment = {
+      orderNo: order.order_no,
+      amountFen: order.pay_fen,
+      subject: `岚谷精选订单${order.order_no}`,
+      notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
+      nowSec,
+    }
+    // Asking again hands out the attempt still open with this provider, so old orders do not
+    // collect a payment row per tap.
+    const open = await trx
+      .selectFrom('payments')
+      .select(['out_trade_no', 'provider_ref'])
+      .where('order_id', '=', order.id)
+      .where('provider', '=', provider.name)
+      .where('pay_type', '=', input.pay_type)
+      .where('amount_fen', '=', order.pay_fen)
+      .where('status', '=', 'pending')
+      .where('notified_at', 'is', null)
+      .where('created_at', '>', nowSec - PREPARED_PAYMENT_VALID_SEC)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (open) {
+      const again = { ...payment, outTradeNo: open.out_trade_no, providerRef: open.provider_ref }
+      return createPayment(again, provider).orderInfo
+    }
     const earlier = await trx
       .selectFrom('payments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('order_id', '=', order.id)
       .executeTakeFirstOrThrow()
     const outTradeNo = `${order.order_no}${Number(earlier.n) + 1}`
-    const prepared = createPayment(
-      {
-        outTradeNo,
-        orderNo: order.order_no,
-        amountFen: order.pay_fen,
-        subject: `岚谷精选订单${order.order_no}`,
-        notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
-        nowSec,
-      },
-      provider,
-    )
+    const prepared = createPayment({ ...payment, outTradeNo }, provider)
     await trx
       .insertInto('payments')
       .values({

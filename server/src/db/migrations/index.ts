@@ -8,6 +8,7 @@ import { hubMigration } from './006_hub'
 import { afterSalesMigration } from './007_after_sales'
 import { promotionsMigration } from './008_promotions'
 import { settingsStoresMigration } from './010_settings_stores'
+import { limitsMigration } from './011_limits'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -20,4 +21,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['007_after_sales', afterSalesMigration],
   ['008_promotions', promotionsMigration],
   ['010_settings_stores', settingsStoresMigration],
+  ['011_limits', limitsMigration],
 ]
