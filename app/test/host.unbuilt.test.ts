@@ -5,16 +5,7 @@ import { pageFileRoutes } from '@/host/pageFiles'
 
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
-const expectedUnbuilt = [
-  'pages/my_points/my_points',
-  'pages/my_points/my_points_rults',
-  'pages/cash_out/cash_out',
-  'pages/join_in/join_in',
-  'pages/join_in/apply_join_in',
-  'pages/join_in/apply_after_info',
-  'pages/join_in/my_fans',
-  'pages/join_in/share_code',
-  'pages/cash_out/detailed',
+const expectedUnbuilt: string[] = [
 ]
 
 it('lists the routes still without a page', () => {

@@ -54,7 +54,7 @@ export type { GroupNumber, RaiseArticle } from './promotion'
 export { shopApplicationStates } from './distribution'
 export type { InvoiceRecordArticle, InvoiceRecordItem, InvoicedOrder } from './invoice'
 export type { StoreDetail, StoreListItem } from './store'
-export type { ShopApplication } from './distribution'
+export type { CashOutEntry, CommissionEntry, FanEntry, PointsEntry, ShopApplication } from './distribution'
 export {
   account,
   address,

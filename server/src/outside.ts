@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin'
 import type { SmsGateway } from './account/smsGateway'
 import { openPlatformWeChat, type WeChatProvider } from './account/wechat'
+import type { PayoutService } from './distribution/payouts'
 import type { PaymentProviders } from './payments/providers'
 import { sandboxPaymentProviders } from './sandbox/pay'
+import { sandboxPayouts } from './sandbox/payouts'
 import { SandboxSmsGateway } from './sandbox/sms'
 import { SandboxWeChat } from './sandbox/wechat'
 import type { Settings } from './settings'
@@ -18,6 +20,8 @@ declare module 'fastify' {
     wechat: WeChatProvider | null
     /** the providers this server can take payments through; none when none is configured */
     payments: PaymentProviders
+    /** null: no payout provider, so approved cash-outs cannot be paid */
+    payouts: PayoutService | null
   }
 }
 
@@ -33,6 +37,11 @@ function wechatClient(settings: Settings, now: () => number): WeChatProvider | n
   return null
 }
 
+/** The service that pays approved cash-outs: the sandbox's book; none is configured outside it. */
+export function payoutService(settings: Settings): PayoutService | null {
+  return settings.sandbox ? sandboxPayouts : null
+}
+
 /**
  * First plugin: the settings and the clock every later plugin reads, and the one place where clients
  * of outside services are chosen (the real provider, or the sandbox's stand-in when SANDBOX is on).
@@ -46,6 +55,7 @@ export const outsideServices = fp(
     app.decorate('wechat', wechatClient(settings, now))
     // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
     app.decorate('payments', paymentProvidersFor(settings))
+    app.decorate('payouts', payoutService(settings))
   },
   { name: 'outside-services' },
 )

@@ -212,6 +212,27 @@ describe('cancellation', () => {
     expect(await call(app, 'getInfo', {}, { token: buyer.token })).toMatchObject({ status: 0 })
   })
 
+  it('is refused while a cash-out request is under review', async () => {
+    const buyer = await addBuyer(app)
+    await app.db
+      .insertInto('cash_out_requests')
+      .values({
+        member_id: buyer.memberId,
+        cash_type: 1,
+        withdraw_type: 1,
+        amount: 1000,
+        fee: 6,
+        payout_fen: 994,
+        created_at: toSeconds(app.now()),
+        reviewed_at: null,
+      })
+      .execute()
+    expect(await call(app, 'cancellation', {}, { token: buyer.token })).toMatchObject({
+      status: 1,
+      message: '您还有审核中的提现申请，请等待处理完成后再注销账号',
+    })
+  })
+
   it('is refused while an after-sales request is open', async () => {
     const g = await addGoods(app, categoryId)
     const buyer = await addBuyer(app)

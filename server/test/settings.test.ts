@@ -44,6 +44,8 @@ describe('settings', () => {
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,
+      rewardReleaseDays: 7,
+      privateFileKey: '',
       paySandboxKey: 'sandbox-pay-merchant-key',
       loginMaxWrong: 5,
       loginMaxWrongPerAddress: 30,

@@ -1,4 +1,4 @@
-import { orderStates } from '@langu/contract'
+import { cashOutStates, orderStates } from '@langu/contract'
 import { hasOpenAfterSales } from '../afterSales/open'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
@@ -7,6 +7,7 @@ import { releaseUnpaidOrder } from '../orders/lifeCycle'
 export const cancellationTexts = {
   hasBalance: '您还有可提现的佣金，请先提现后再注销账号',
   hasAfterSales: '您还有未完成的售后申请，请等待处理完成后再注销账号',
+  hasCashOut: '您还有审核中的提现申请，请等待处理完成后再注销账号',
 } as const
 
 /**
@@ -26,6 +27,14 @@ export async function cancelAccount(db: Db, memberId: number, nowSec: number): P
       .executeTakeFirstOrThrow()
     if (member.money_fen > 0) throw new Refusal(cancellationTexts.hasBalance)
     if (await hasOpenAfterSales(trx, memberId)) throw new Refusal(cancellationTexts.hasAfterSales)
+    // money on its way out must reach the member, or come back, before the account goes
+    const cashOut = await trx
+      .selectFrom('cash_out_requests')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('status', '=', cashOutStates.underReview)
+      .executeTakeFirst()
+    if (cashOut) throw new Refusal(cancellationTexts.hasCashOut)
 
     const unpaid = await trx
       .selectFrom('orders')

@@ -1,3 +1,5 @@
+import { releaseDueRewards } from '../distribution/rewards'
+import { toSeconds } from '../core/clock'
 import { memberRecord } from '../account/members'
 import { changeMobile, changePassword, editProfile } from '../account/profile'
 import { cancelAccount } from '../account/cancellation'
@@ -31,7 +33,10 @@ export const accountHandlers = defineHandlers({
   weixinAppLogin: weChatLogIn,
   bindMobile,
 
-  getInfo: (_input, ctx) => memberRecord(ctx.db, ctx.memberId, ctx),
+  async getInfo(_input, ctx) {
+    await releaseDueRewards(ctx.db, toSeconds(ctx.now()), ctx.settings.rewardReleaseDays, ctx.memberId)
+    return memberRecord(ctx.db, ctx.memberId, ctx)
+  },
   async editInfo(input, ctx) {
     await editProfile(input, ctx)
     return null

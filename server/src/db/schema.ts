@@ -14,6 +14,7 @@ import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
 import type { FeedbackTables } from './tables/feedback'
 import type { PromotionsTables } from './tables/promotions'
+import type { DistributionTables } from './tables/distribution'
 import type { LimitsTables } from './tables/limits'
 
 export type * from './tables/core'
@@ -31,6 +32,7 @@ export type * from './tables/uploads'
 export type * from './tables/afterSales'
 export type * from './tables/feedback'
 export type * from './tables/promotions'
+export type * from './tables/distribution'
 export type * from './tables/limits'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
@@ -52,6 +54,7 @@ export interface Database
     AfterSalesTables,
     PromotionsTables,
     FeedbackTables,
+    DistributionTables,
     LimitsTables {}
 
 export type Db = Kysely<Database>

@@ -7,6 +7,7 @@ import { ordersMigration } from './005_orders'
 import { hubMigration } from './006_hub'
 import { afterSalesMigration } from './007_after_sales'
 import { promotionsMigration } from './008_promotions'
+import { distributionMigration } from './009_distribution'
 import { settingsStoresMigration } from './010_settings_stores'
 import { limitsMigration } from './011_limits'
 
@@ -20,6 +21,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['006_hub', hubMigration],
   ['007_after_sales', afterSalesMigration],
   ['008_promotions', promotionsMigration],
+  ['009_distribution', distributionMigration],
   ['010_settings_stores', settingsStoresMigration],
   ['011_limits', limitsMigration],
 ]

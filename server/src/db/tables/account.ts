@@ -28,6 +28,8 @@ export interface MembersTable {
   security_pwd_locked_until: Generated<number>
   /** set when the member cancelled the account: its personal data is gone, its records stay */
   cancelled_at: Generated<number | null>
+  /** points asked for in cash-out requests under review */
+  points_frozen: Generated<number>
 }
 
 export interface SmsCodesTable {
