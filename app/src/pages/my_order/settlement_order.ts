@@ -17,6 +17,7 @@ import {
   sameCode,
   showLoading,
   quantityOf,
+  offerSecurityReset,
 } from '@/common'
 import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
@@ -34,15 +35,12 @@ export interface PurchaseGoods {
 export const settlementTexts = {
   noAddress: '请添加收货地址',
   setPasswordFirst: '请先设置安全密码',
-  lockedPrefix: '安全密码错误次数过多',
-  offerReset: '，也可通过短信验证码重置安全密码',
   paid: '支付成功',
 } as const
 
 /** The purchase notes: entry 12 of "contentsIntro". */
 const NOTES_ID = 12
 const SECURITY_ROUTE = '../set_up/account_security'
-const RESET_ROUTE = `${SECURITY_ROUTE}?forget=1`
 const MY_TAB = '/pages/tab_bar/my_info'
 
 function token(): string {
@@ -212,9 +210,7 @@ export function useSettlement() {
         securePassword.value = ''
         if (sameCode(res.status, 1) && res.message === settlementTexts.setPasswordFirst)
           return askSecurityPassword()
-        // a locked password waits out its minutes, or is set anew by SMS code
-        if (sameCode(res.status, 1) && res.message.startsWith(settlementTexts.lockedPrefix))
-          return void _confirm(`${res.message}${settlementTexts.offerReset}`, () => void gTo(RESET_ROUTE))
+        if (sameCode(res.status, 1) && offerSecurityReset(res.message)) return
         return _toast(res.message)
       }
     }
