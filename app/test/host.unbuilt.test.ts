@@ -5,8 +5,7 @@ import { pageFileRoutes } from '@/host/pageFiles'
 
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
-const expectedUnbuilt: string[] = [
-]
+const expectedUnbuilt: string[] = []
 
 it('lists the routes still without a page', () => {
   const unbuilt = unbuiltRoutes()
