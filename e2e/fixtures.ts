@@ -354,6 +354,43 @@ export async function stockedGoods(
   throw new Error(`the seed has no ordinary goods with a stock unit of ${minStock} or more`)
 }
 
+/** Opens goods details and goes through the specification sheet behind "加入购物车" or "立即购买". */
+export async function chooseOnDetails(
+  page: Page,
+  mall: Mall,
+  goods: StockedGoods,
+  action: '加入购物车' | '立即购买',
+) {
+  await openRoute(page, mall, `pages/goods_list/goods_details?id=${goods.id}`)
+  await active(page).locator('.van-action-bar').getByText(action, { exact: true }).click()
+  const sheet = active(page).locator('.sku-sheet')
+  await expect(sheet).toBeVisible()
+  for (const value of goods.values) await sheet.getByRole('button', { name: value, exact: true }).click()
+  await sheet.locator('.sku-sheet__confirm').click()
+}
+
+/** Settlement's "立即下单", then the one of the purchase notes. */
+export async function placeOrder(page: Page) {
+  const settle = active(page).locator('.settle')
+  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
+  const notes = active(page).locator('.notes-popup__body')
+  await expect(notes.getByText('购买说明', { exact: true })).toBeVisible()
+  await notes.getByRole('button', { name: '立即下单' }).click()
+}
+
+/** Types on the six-cell pop-up's number keyboard as a finger does. */
+export async function typePassword(page: Page, digits: string) {
+  const keyboard = active(page).locator('.van-number-keyboard')
+  await expect(keyboard).toBeVisible()
+  for (const digit of digits) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+}
+
+export async function tick(page: Page, row: string) {
+  const mark = active(page).locator('.deductions__row', { hasText: row })
+  await mark.click()
+  await expect(mark).toHaveAttribute('aria-checked', 'true')
+}
+
 export const test = base.extend<{ mall: Mall; askPrivacyConsent: boolean }, { workerMall: Mall }>({
   workerMall: [
     // eslint-disable-next-line no-empty-pattern

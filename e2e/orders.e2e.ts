@@ -205,10 +205,13 @@ test('paid from its details, shipped, received, then invoiced once', async ({ pa
   await sheet.getByRole('button', { name: '确认提交' }).click()
   await answerDialog(page, '确定开具发票吗？')
   await answerDialog(page, '开票成功，请稍后在邮箱查看')
-  await expect(active(page).locator('.my-order')).toBeVisible()
-
-  await card.getByRole('button', { name: '查看订单' }).click()
-  await expect(details.locator('.details__invoiced')).toHaveText('已开票')
+  const success = active(page).locator('.invoice-success')
+  await expect(success.getByText('提交成功')).toBeVisible()
+  await expect(success.getByText('发票抬头 杭州清和文化有限公司')).toBeVisible()
+  await still(page, 'orders-invoice-success')
+  // "继续开票" goes back to the order, which now shows its request
+  await success.getByRole('button', { name: '继续开票' }).click()
+  await expect(details.locator('.details__invoiced')).toHaveText('开票中')
   await expect(details.getByRole('button', { name: '申请开票' })).toHaveCount(0)
   await details.locator('.details__invoiced').scrollIntoViewIfNeeded()
   await still(page, 'orders-details-invoiced')

@@ -1,6 +1,10 @@
 import type { Browser, Page } from '@playwright/test'
 import {
   active,
+  chooseOnDetails,
+  placeOrder,
+  tick,
+  typePassword,
   addAddress,
   answerDialog,
   api,
@@ -18,42 +22,10 @@ import {
   stockedGoods,
   test,
   type Mall,
-  type StockedGoods as Goods,
+  type StockedGoods,
 } from './fixtures'
 
 const yuan = (f: number) => (f / 100).toFixed(2)
-
-/** Opens goods details and goes through the specification sheet behind "加入购物车" or "立即购买". */
-async function chooseOnDetails(page: Page, mall: Mall, goods: Goods, action: '加入购物车' | '立即购买') {
-  await openRoute(page, mall, `pages/goods_list/goods_details?id=${goods.id}`)
-  await active(page).locator('.van-action-bar').getByText(action, { exact: true }).click()
-  const sheet = active(page).locator('.sku-sheet')
-  await expect(sheet).toBeVisible()
-  for (const value of goods.values) await sheet.getByRole('button', { name: value, exact: true }).click()
-  await sheet.locator('.sku-sheet__confirm').click()
-}
-
-/** Settlement's "立即下单", then the one of the purchase notes. */
-async function placeOrder(page: Page) {
-  const settle = active(page).locator('.settle')
-  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
-  const notes = active(page).locator('.notes-popup__body')
-  await expect(notes.getByText('购买说明', { exact: true })).toBeVisible()
-  await notes.getByRole('button', { name: '立即下单' }).click()
-}
-
-/** Types on the six-cell pop-up's number keyboard as a finger does. */
-async function typePassword(page: Page, digits: string) {
-  const keyboard = active(page).locator('.van-number-keyboard')
-  await expect(keyboard).toBeVisible()
-  for (const digit of digits) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
-}
-
-async function tick(page: Page, row: string) {
-  const mark = active(page).locator('.deductions__row', { hasText: row })
-  await mark.click()
-  await expect(mark).toHaveAttribute('aria-checked', 'true')
-}
 
 /** The order the pay page was opened with, as its address carries it. */
 function payPageOrder(page: Page): { id: number; order_no: string } {
@@ -289,7 +261,12 @@ test('buy now from goods details; a cancelled payment leaves the order unpaid, a
   expect(await orderState(mall, token, placed.id)).toBe('待发货')
 })
 
-async function memberInSettlement(browser: Browser, mall: Mall, goods: Goods, who: string): Promise<Page> {
+async function memberInSettlement(
+  browser: Browser,
+  mall: Mall,
+  goods: StockedGoods,
+  who: string,
+): Promise<Page> {
   const context = await browser.newContext()
   await context.addInitScript(() => localStorage.setItem('yinsi', '1'))
   const page = await context.newPage()

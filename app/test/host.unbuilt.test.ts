@@ -5,18 +5,7 @@ import { pageFileRoutes } from '@/host/pageFiles'
 
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
-const expectedUnbuilt = [
-  'pages/nearby_store/nearby_store',
-  'pages/nearby_store/nearby_store_detail',
-  'pages/invoice/invoice',
-  'pages/invoice/invoice_history',
-  'pages/invoice/invoice_details',
-  'pages/invoice/invoice_order_list',
-  'pages/invoice/invoice_success',
-  'pages/set_up/set_up',
-  'pages/set_up/version_info',
-  'pages/set_up/feedback',
-]
+const expectedUnbuilt: string[] = []
 
 it('lists the routes still without a page', () => {
   const unbuilt = unbuiltRoutes()

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { endpoint, pending, token, yuan } from './endpoint'
+import { endpoint, token, yuan } from './endpoint'
 import { loginModes, memberRoles, smsPurposes } from './codes'
 
 export { loginModes, memberRoles, smsPurposes }
@@ -121,5 +121,13 @@ export const account = {
   ),
   // Best effort from the app: whatever the token's state, the answer is status 0.
   logout: endpoint('logout', 'public', z.object({ userToken: token }), done),
-  cancellation: pending('cancellation', 'member'),
+  /** Ends the account for good: sessions, personal data; orders and ledger entries stay on record. */
+  cancellation: endpoint('cancellation', 'member', z.object({ userToken: token }), done),
+  /** A forgotten security password set anew with an SMS code sent to the member's own number. */
+  resetSecurityPwd: endpoint(
+    'resetSecurityPwd',
+    'member',
+    z.object({ userToken: token, verify: text, pwd: text }),
+    done,
+  ),
 }

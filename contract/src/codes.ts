@@ -113,6 +113,8 @@ export const smsPurposes = {
   changeMobile: 3,
   recoverPassword: 4,
   bindMobile: 5,
+  /** the member's own number, to set a forgotten security password anew */
+  resetSecurityPwd: 6,
 } as const
 export type SmsPurpose = (typeof smsPurposes)[keyof typeof smsPurposes]
 
@@ -127,6 +129,12 @@ export const shopApplicationStates = { underReview: 0, approved: 1, refused: 2 }
 
 /** `type` of a member message: 1 system notice, 2 raise-money notice. */
 export const messageKinds = { system: 1, raiseMoney: 2 } as const
+
+/** `status` of an invoice record. */
+export const invoiceRecordStates = { requested: 0, issued: 1, failed: 2 } as const
+
+/** `type` of "shop_list": the listing kinds of the nearby stores. */
+export const storeKinds = { partner: 0, franchiseStore: 1, decorationCompany: 2 } as const
 
 /** `cash_type` of a cash-out: which balance it takes from. */
 export const cashTypes = { commission: 1, points: 2 } as const

@@ -52,6 +52,8 @@ export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab
 export { activityListKinds } from './promotion'
 export type { GroupNumber, RaiseArticle } from './promotion'
 export { shopApplicationStates } from './distribution'
+export type { InvoiceRecordArticle, InvoiceRecordItem, InvoicedOrder } from './invoice'
+export type { StoreDetail, StoreListItem } from './store'
 export type { CashOutEntry, CommissionEntry, FanEntry, PointsEntry, ShopApplication } from './distribution'
 export {
   account,

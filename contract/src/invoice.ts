@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { formId, formText } from './address'
-import { endpoint, id, pending, token } from './endpoint'
+import { endpoint, id, limit, page, token, yuan } from './endpoint'
 
 /** 2 = enterprise ("企业单位"), 1 = individual or non-enterprise unit ("个人/非企事业单位"). */
 export const invoiceTitleType = z.union([z.literal(1), z.literal(2)])
@@ -15,6 +15,47 @@ export const invoiceTitleRecord = z.object({
 })
 
 export type InvoiceTitleRecord = z.output<typeof invoiceTitleRecord>
+
+/** One invoice record of the history. */
+export const invoiceRecordItem = z.object({
+  id: z.number().int(),
+  money: yuan,
+  create_time: z.string(),
+  /** see `invoiceRecordStates` */
+  status: z.number().int(),
+  status_txt: z.string(),
+  type_txt: z.string(),
+})
+
+export const invoiceRecordArticle = z.object({
+  id: z.number().int(),
+  email: z.string(),
+  title: z.string(),
+  create_time: z.string(),
+  status: z.number().int(),
+  status_txt: z.string(),
+  /** the invoice number once issued, why it failed once failed; '' otherwise */
+  invoice_no: z.string(),
+  fail_reason: z.string(),
+  order_count: z.number().int(),
+  /** the covered orders' ids joined by commas, read back by "getInvoiceRecordOrderList" */
+  order_ids: z.string(),
+})
+
+export const invoicedOrder = z.object({
+  id: z.number().int(),
+  order_no: z.string(),
+  order_status_txt: z.string(),
+  pay_time_date: z.string(),
+  order_amount: yuan,
+  goods_list: z.array(
+    z.object({ image_uri: z.string(), goods_name: z.string(), sku_name: z.string(), sale_price: yuan }),
+  ),
+})
+
+export type InvoiceRecordItem = z.output<typeof invoiceRecordItem>
+export type InvoiceRecordArticle = z.output<typeof invoiceRecordArticle>
+export type InvoicedOrder = z.output<typeof invoicedOrder>
 
 export const invoice = {
   invoiceTitleList: endpoint(
@@ -55,7 +96,23 @@ export const invoice = {
     }),
     z.object({ invoice_id: z.number().int() }),
   ),
-  getInvoiceRecordList: pending('getInvoiceRecordList', 'member'),
-  getInvoiceRecordArticle: pending('getInvoiceRecordArticle', 'member'),
-  getInvoiceRecordOrderList: pending('getInvoiceRecordOrderList', 'member'),
+  getInvoiceRecordList: endpoint(
+    'getInvoiceRecordList',
+    'member',
+    z.object({ userToken: token, page, limit }),
+    z.array(invoiceRecordItem),
+  ),
+  getInvoiceRecordArticle: endpoint(
+    'getInvoiceRecordArticle',
+    'member',
+    z.object({ userToken: token, id }),
+    invoiceRecordArticle,
+  ),
+  getInvoiceRecordOrderList: endpoint(
+    'getInvoiceRecordOrderList',
+    'member',
+    // the record's `order_ids` as the details handed it on
+    z.object({ userToken: token, order_id: z.union([z.string(), z.number()]).transform(String) }),
+    z.array(invoicedOrder),
+  ),
 }

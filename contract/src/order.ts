@@ -202,6 +202,8 @@ export const orderDetails = orderListItem.extend({
   user_message: z.string(),
   /** the invoice record issued for the order; null while none was */
   invoice_id: count.nullable(),
+  /** the state of that record ("开票中", "已开票"); '' while none was */
+  invoice_status_txt: z.string(),
   /** Unix seconds: while awaiting payment, when the unpaid order is closed; else null */
   estimated_time: count.nullable(),
   /** Unix seconds: while shipped, when the receipt is confirmed by itself; else null */

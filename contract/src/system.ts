@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { endpoint, id, pending, versionName } from './endpoint'
+import { formId, formText } from './address'
+import { endpoint, id, token, versionName } from './endpoint'
 
 export const system = {
   upApp: endpoint(
@@ -25,7 +26,12 @@ export const system = {
       vice_data: z.object({ content: z.string(), vedio_url: z.string() }),
     }),
   ),
-  interaction: pending('interaction', 'member'),
+  interaction: endpoint(
+    'interaction',
+    'member',
+    z.object({ userToken: token, content: formText, phone: formText, img_id: formId }),
+    z.null(),
+  ),
 }
 
 /** The record that describes a stored upload. */

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
+import { decideInvoiceCommand, invoiceUsage, listFeedbackCommand, listInvoicesCommand } from './cli/invoices'
 import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
 import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
@@ -42,6 +43,7 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
 ${afterSalesUsage}
+${invoiceUsage}
 
   activities                             list the group buys, the running flash-sale slot with
                                          each goods' quota, and the raise-money activities
@@ -115,6 +117,9 @@ export async function runCli(
     else if (command === 'shops') await listShopsCommand(run, args)
     else if (command === 'shop') await reviewShopCommand(run, args)
     else if (command === 'aftersales') await afterSalesCommand(run, args)
+    else if (command === 'invoices') await listInvoicesCommand(run, args)
+    else if (command === 'invoice') await decideInvoiceCommand(run, args)
+    else if (command === 'feedback') await listFeedbackCommand(run, args)
     else if (command === 'activities') await activitiesCommand(run, args)
     else if (command === 'groups') await groupsCommand(run, args)
     else if (command === 'flash') await flashCommand(run, args)

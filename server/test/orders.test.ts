@@ -176,6 +176,7 @@ describe('order details', () => {
       wl_number: 'SF1234567890',
       user_message: '周末送货',
       invoice_id: null,
+      invoice_status_txt: '',
       estimated_time: null,
       estimated_complete_time: nowSec() + AUTO_RECEIVE_DAYS * 86_400,
       goods_list: [expect.objectContaining({ goods_id: g.goodsId, goods_nums: 2, sale_price: '30.00' })],

@@ -84,6 +84,7 @@ export function orderDetails(extra: Partial<OrderDetails> = {}): OrderDetails {
     wl_number: '',
     user_message: '',
     invoice_id: null,
+    invoice_status_txt: '',
     estimated_time: null,
     estimated_complete_time: null,
     ...extra,

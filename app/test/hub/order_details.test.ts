@@ -14,6 +14,7 @@ const opened = [
   'pages/invoice/invoice_title',
   'pages/after_sales_order/apply_after',
   'pages/group_order/group_people_number',
+  'pages/invoice/invoice_success',
 ]
 let undo = () => {}
 beforeEach(() => (undo = standIns(opened)))
@@ -311,7 +312,14 @@ describe('order details: electronic invoice', () => {
       { userToken: 'tk', order_id: 31, invoice_title_id: 5, type: 1 },
     ])
     expect(page.heard).toEqual(['order1'])
-    expect(page.host.getCurrentPages().map((p) => p.route)).toEqual([LIST])
+    // the confirmation opens over the order, which reloads to show its request
+    await page.flush()
+    expect(page.host.getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+      [LIST, {}],
+      [DETAILS, { id: '31' }],
+      ['pages/invoice/invoice_success', { title: '杭州岚谷科技有限公司' }],
+    ])
+    expect(page.env.server.callsTo('order_detail')).toHaveLength(2)
   })
 
   it('an individual title shows its type and no tax number', async () => {

@@ -3,6 +3,10 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { isSecurityPwd, ruleTexts } from './rules'
 import { hashSecret, secretMatches } from '../core/secrets'
+import { smsPurposes } from '@langu/contract'
+import type { Settings } from '../settings'
+import { checkSmsCode, spendSmsCode } from './smsCodes'
+import { requireCode } from './rules'
 
 export const SECURITY_PWD_MAX_WRONG = 5
 export const SECURITY_PWD_LOCK_SEC = 15 * 60
@@ -98,4 +102,39 @@ export async function setSecurityPwd(
     .set({ security_pwd_hash: await hashSecret(pwd), security_pwd_failures: 0, security_pwd_locked_until: 0 })
     .where('id', '=', memberId)
     .execute()
+}
+
+export const resetTexts = {
+  noMobile: '您的账号尚未绑定手机号，无法通过短信重置安全密码',
+} as const
+
+/**
+ * Sets a forgotten security password anew once the member proves the account's own number with an SMS
+ * code; the old password is not needed, and its count of wrong entries and any lock are cleared.
+ */
+export async function resetSecurityPwd(
+  db: Db,
+  settings: Settings,
+  memberId: number,
+  ask: { verify: string; pwd: string },
+  nowSec: number,
+): Promise<void> {
+  const code = requireCode(ask.verify)
+  if (!isSecurityPwd(ask.pwd)) throw new Refusal(ruleTexts.securityPwdForm)
+  const member = await db
+    .selectFrom('members')
+    .select('mobile')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  if (!member.mobile) throw new Refusal(resetTexts.noMobile)
+  const checked = await checkSmsCode(db, settings, member.mobile, smsPurposes.resetSecurityPwd, code, nowSec)
+  const hash = await hashSecret(ask.pwd)
+  await db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, checked, nowSec)
+    await trx
+      .updateTable('members')
+      .set({ security_pwd_hash: hash, security_pwd_failures: 0, security_pwd_locked_until: 0 })
+      .where('id', '=', memberId)
+      .execute()
+  })
 }

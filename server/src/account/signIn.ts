@@ -39,6 +39,7 @@ export const accountTexts = {
   nothingToChange: '请填写要修改的内容',
   nameMissing: '请输入用户名',
   badAvatar: '头像图片无效，请重新上传',
+  notOwnMobile: '请使用当前账号绑定的手机号接收验证码',
 } as const
 
 export const nowSecOf = (ctx: HandlerContext) => toSeconds(ctx.now())
@@ -65,6 +66,11 @@ async function checkPurpose(ctx: HandlerContext, mobile: string, purpose: SmsPur
       return
     case smsPurposes.bindMobile:
       if (member && (await mobileHasWeChat(ctx.db, mobile))) throw new Refusal(wechatTexts.mobileHasWeChat)
+      return
+    case smsPurposes.resetSecurityPwd:
+      // the code goes only to the number of the account that asks for it
+      if (ctx.memberId === null) throw new Refusal(replyTexts.loginFirst)
+      if (member?.id !== ctx.memberId) throw new Refusal(accountTexts.notOwnMobile)
       return
   }
 }

@@ -17,6 +17,7 @@ const purposeTexts: Record<SmsPurpose, string> = {
   [smsPurposes.changeMobile]: '更换绑定手机号',
   [smsPurposes.recoverPassword]: '找回登录密码',
   [smsPurposes.bindMobile]: '绑定手机号',
+  [smsPurposes.resetSecurityPwd]: '重置安全密码',
 }
 
 export function smsCodeText({ purpose, code }: SmsCodeNotice, validMinutes: number): string {

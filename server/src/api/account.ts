@@ -2,7 +2,8 @@ import { releaseDueRewards } from '../distribution/rewards'
 import { toSeconds } from '../core/clock'
 import { memberRecord } from '../account/members'
 import { changeMobile, changePassword, editProfile } from '../account/profile'
-import { checkSecurityPwd, hasSecurityPwd, setSecurityPwd } from '../account/securityPwd'
+import { cancelAccount } from '../account/cancellation'
+import { checkSecurityPwd, hasSecurityPwd, resetSecurityPwd, setSecurityPwd } from '../account/securityPwd'
 import {
   bindMobile,
   logIn,
@@ -58,6 +59,14 @@ export const accountHandlers = defineHandlers({
   },
   async setSecurityPwd({ old_pwd, pwd }, ctx) {
     await setSecurityPwd(ctx.db, ctx.memberId, old_pwd, pwd, nowSecOf(ctx))
+    return null
+  },
+  async resetSecurityPwd({ verify, pwd }, ctx) {
+    await resetSecurityPwd(ctx.db, ctx.settings, ctx.memberId, { verify, pwd }, nowSecOf(ctx))
+    return null
+  },
+  async cancellation(_input, ctx) {
+    await cancelAccount(ctx.db, ctx.memberId, nowSecOf(ctx))
     return null
   },
   async logout({ userToken }, ctx) {

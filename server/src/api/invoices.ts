@@ -1,5 +1,6 @@
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
+import { invoicedOrders, invoiceRecordArticle, invoiceRecordPage } from '../invoices/records'
 import { deleteInvoiceTitle, listInvoiceTitles, ownTitle, saveInvoiceTitle } from '../invoices/titles'
 
 export const invoiceHandlers = defineHandlers({
@@ -13,4 +14,9 @@ export const invoiceHandlers = defineHandlers({
     await deleteInvoiceTitle(db, memberId, id)
     return null
   },
+
+  getInvoiceRecordList: ({ page, limit }, { db, memberId }) =>
+    invoiceRecordPage(db, memberId, { page, limit }),
+  getInvoiceRecordArticle: ({ id }, { db, memberId }) => invoiceRecordArticle(db, memberId, id),
+  getInvoiceRecordOrderList: ({ order_id }, ctx) => invoicedOrders(ctx.db, ctx.memberId, order_id, ctx),
 })

@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
 import { shopApplicationOf, submitShopApplication } from '../shops/applications'
+import { storeDetail, storePage } from '../shops/stores'
 import { fileFolders } from '../uploads/files'
 
 export const shopHandlers = defineHandlers({
@@ -15,4 +16,7 @@ export const shopHandlers = defineHandlers({
       fileFolders(resolve(ctx.settings.dataDir)),
       toSeconds(ctx.now()),
     ),
+
+  shop_list: async (input, ctx) => ({ shop_list: await storePage(ctx.db, input, ctx) }),
+  shop_detail: ({ id, lat, lng }, ctx) => storeDetail(ctx.db, id, { lat, lng }, ctx),
 })

@@ -1,4 +1,6 @@
+import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
+import { saveFeedback } from '../feedback/feedback'
 import { compareVersions } from '../core/version'
 import { customerServiceRecord } from '../db/customerService'
 import { latestRelease } from '../db/releases'
@@ -13,4 +15,9 @@ export const systemHandlers = defineHandlers({
   },
 
   customerService: (_input, { db, settings }) => customerServiceRecord(db, settings),
+
+  async interaction({ content, phone, img_id }, ctx) {
+    await saveFeedback(ctx.db, ctx.memberId, { content, phone, imgId: img_id }, toSeconds(ctx.now()))
+    return null
+  },
 })

@@ -12,6 +12,7 @@ import type { PaymentsTables } from './tables/payments'
 import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
+import type { FeedbackTables } from './tables/feedback'
 import type { PromotionsTables } from './tables/promotions'
 import type { DistributionTables } from './tables/distribution'
 import type { LimitsTables } from './tables/limits'
@@ -29,6 +30,7 @@ export type * from './tables/payments'
 export type * from './tables/shops'
 export type * from './tables/uploads'
 export type * from './tables/afterSales'
+export type * from './tables/feedback'
 export type * from './tables/promotions'
 export type * from './tables/distribution'
 export type * from './tables/limits'
@@ -51,6 +53,7 @@ export interface Database
     UploadsTables,
     AfterSalesTables,
     PromotionsTables,
+    FeedbackTables,
     DistributionTables,
     LimitsTables {}
 

@@ -1,11 +1,12 @@
 import { orderStates } from '@langu/contract/order'
+import { ELECTRONIC_INVOICE_KIND } from './kinds'
 import { findInvoiceTitle } from './titles'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { orderStateText } from '../orders/lifeCycle'
 
 /** `type` of "issueAnInvoice": the electronic ordinary invoice, the only kind issued. */
-export const ELECTRONIC_INVOICE = 1
+export const ELECTRONIC_INVOICE = ELECTRONIC_INVOICE_KIND
 
 export const invoicingTexts = {
   titleMissing: '请选择发票抬头',
@@ -67,6 +68,7 @@ export async function issueInvoice(db: Db, ask: InvoiceAsk): Promise<number> {
         ein: title.ein,
         email: title.email,
         money_fen: moneyFen,
+        order_ids: String(order.id),
         created_at: ask.nowSec,
         updated_at: ask.nowSec,
       })

@@ -1,4 +1,5 @@
 import { activityKinds } from '@langu/contract/catalogue'
+import { requestInvoiceAtPayment } from '../invoices/atPayment'
 import { orderStates, orderStateTexts, type OrderState } from '@langu/contract/order'
 import { sql, type Transaction, type Updateable } from 'kysely'
 import { Refusal } from '../core/response'
@@ -131,6 +132,7 @@ export async function settleOrder(
     ])
     .executeTakeFirst()
   if (!order) return false
+  await requestInvoiceAtPayment(trx, orderId, nowSec)
   await movePoints(trx, order.give_points, {
     memberId: order.member_id,
     reason: 'order_reward',

@@ -1,3 +1,4 @@
+import { invoiceStateOf } from '../invoices/kinds'
 import { activityKinds } from '@langu/contract/codes'
 import {
   orderListTypes,
@@ -162,6 +163,7 @@ export function detailsOf(
     wl_number: o.wl_number,
     user_message: o.user_message,
     invoice_id: o.invoice_id,
+    invoice_status_txt: '',
     estimated_time: unpaid ? o.pay_deadline : null,
     estimated_complete_time: shippedAt === null ? null : autoReceiveAt(shippedAt),
   }
@@ -216,7 +218,11 @@ export async function orderDetailsOf(db: Db, memberId: number, id: number, urls:
   const order = await ownOrder(db, memberId, id)
   const lines = await linesOf(db, [order.id])
   const groups = await groupsOfOrders(db, [order.id])
-  return { ...detailsOf(order, lines.get(order.id) ?? [], urls), ...groupFields(groups.get(order.id), urls) }
+  return {
+    ...detailsOf(order, lines.get(order.id) ?? [], urls),
+    ...groupFields(groups.get(order.id), urls),
+    invoice_status_txt: await invoiceStateOf(db, order.invoice_id),
+  }
 }
 
 export function placedOrderOf(o: OrderRow): PlacedOrder {

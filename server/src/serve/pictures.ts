@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sendSvg } from '../core/response'
 import { SEED_PICTURES_PATH, seedPicture } from '../db/seed/catalogue'
 import { accountPicture, ACCOUNT_PICTURES_PATH } from '../db/seed/pictures'
+import { STORE_PICTURES_PATH, storePicture } from '../db/seed/stores'
 
 function pictureRoute(app: FastifyInstance, prefix: string, draw: (name: string) => string | null): void {
   app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
@@ -15,4 +16,5 @@ function pictureRoute(app: FastifyInstance, prefix: string, draw: (name: string)
 export async function drawnPictures(app: FastifyInstance): Promise<void> {
   pictureRoute(app, ACCOUNT_PICTURES_PATH, accountPicture)
   pictureRoute(app, SEED_PICTURES_PATH, seedPicture)
+  pictureRoute(app, STORE_PICTURES_PATH, storePicture)
 }

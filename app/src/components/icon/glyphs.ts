@@ -121,4 +121,9 @@ export const glyphs: Record<string, GlyphPart[]> = {
     ring(13.5, 13.7, 0.8),
     ring(17.8, 13.7, 0.8),
   ),
+  'records-o': line('M6 3h9l4 4v14H6z', 'M15 3v4h4', 'M9 11h7M9 14.5h7M9 18h4'),
+  'arrow-down': line('M5 9l7 7 7-7'),
+  'guide-o': line(ring(12, 12, 9), 'M15.5 8.5l-2 5-5 2 2-5z'),
+  'info-o': line(ring(12, 12, 9), 'M12 11v5.5', 'M12 7.5v.1'),
+  revoke: line('M9 5L4.5 9.5 9 14', 'M4.5 9.5H15a5 5 0 0 1 0 10h-4'),
 }

@@ -8,6 +8,7 @@ import {
   getSync,
   gTo,
   guarded,
+  offerSecurityReset,
   sameCode,
   showLoading,
   toFen,
@@ -205,6 +206,10 @@ export function useCashOutPage() {
     password.value = ''
     if (!sameCode(res.status, 0)) {
       if (res.message === cashOutTexts.setPasswordFirst) passwordShow.value = false
+      if (sameCode(res.status, 1) && offerSecurityReset(res.message)) {
+        passwordShow.value = false
+        return
+      }
       return _toast(res.message)
     }
     passwordShow.value = false

@@ -157,10 +157,11 @@ export function useOrderDetails() {
     }
     if (!sameCode(res.status, 0)) return _toast(res.message)
     invoiceShow.value = false
-    await _alert(orderDetailsTexts.invoiced, () => {
-      emit('order1')
-      void navigateBack()
-    })
+    await _alert(orderDetailsTexts.invoiced)
+    emit('order1')
+    // the order shows its request when the member comes back to it from the confirmation
+    void getDetails()
+    await gTo(`../invoice/invoice_success?title=${encodeURIComponent(title.title)}`)
   })
 
   function applyAfterSales(): void {

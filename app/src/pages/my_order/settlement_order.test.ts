@@ -352,6 +352,21 @@ describe('settlement page', () => {
     expect(page.env.server.callsTo('addOrder')).toEqual([])
   })
 
+  it('a locked password offers the reset by SMS code', async () => {
+    const page = await openSettlement()
+    await page.deduction('可用积分').trigger('click')
+    await page.flush()
+    await page.orderThroughNotes()
+    const locked = '安全密码错误次数过多，请15分钟后再试'
+    page.env.server.on('validationSecurityPwd', { status: 1, message: locked, data: null })
+    await page.type('123456')
+    await page.tap('.password-sheet__confirm')
+    await page.flush()
+    expect(page.env.modals.map((m) => m.content)).toEqual([`${locked}，也可通过短信验证码重置安全密码`])
+    await vi.waitFor(() => expect(page.route()).toBe('pages/set_up/account_security'))
+    expect(page.env.server.callsTo('addOrder')).toEqual([])
+  })
+
   it.each([
     ['points cover the order', { A: '100.00', P: '120.00' }, ['可用积分'], 3],
     ['points and commission cover it', { A: '100.00', P: '60.00', M: '50.00' }, ['可用积分', '佣金'], 14],

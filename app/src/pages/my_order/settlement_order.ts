@@ -17,6 +17,7 @@ import {
   sameCode,
   showLoading,
   quantityOf,
+  offerSecurityReset,
 } from '@/common'
 import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
@@ -209,6 +210,7 @@ export function useSettlement() {
         securePassword.value = ''
         if (sameCode(res.status, 1) && res.message === settlementTexts.setPasswordFirst)
           return askSecurityPassword()
+        if (sameCode(res.status, 1) && offerSecurityReset(res.message)) return
         return _toast(res.message)
       }
     }

@@ -8,6 +8,7 @@ import { hubMigration } from './006_hub'
 import { afterSalesMigration } from './007_after_sales'
 import { promotionsMigration } from './008_promotions'
 import { distributionMigration } from './009_distribution'
+import { settingsStoresMigration } from './010_settings_stores'
 import { limitsMigration } from './011_limits'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
@@ -21,5 +22,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['007_after_sales', afterSalesMigration],
   ['008_promotions', promotionsMigration],
   ['009_distribution', distributionMigration],
+  ['010_settings_stores', settingsStoresMigration],
   ['011_limits', limitsMigration],
 ]

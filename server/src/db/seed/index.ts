@@ -6,6 +6,7 @@ import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
 import { promotionsSeed } from './promotions'
+import { storesSeed } from './stores'
 import type { SeedContext, SeedStep } from './step'
 
 export type { SeedContext, SeedStep } from './step'
@@ -19,6 +20,7 @@ export const seedSteps: readonly SeedStep[] = [
   addressSeed,
   hubSeed,
   promotionsSeed,
+  storesSeed,
 ]
 
 /**

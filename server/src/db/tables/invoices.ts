@@ -25,8 +25,15 @@ export interface InvoiceRecordsTable {
   ein: string
   email: string
   money_fen: number
-  /** 0 requested, 1 issued and sent */
+  /** see `invoiceRecordStates`: 0 requested, 1 issued and sent, 2 failed */
   status: Generated<number>
+  /** the number of the issued invoice; '' until issued */
+  invoice_no: Generated<string>
+  /** why it could not be issued; '' unless failed */
+  fail_reason: Generated<string>
+  decided_at: Generated<number | null>
+  /** the covered orders' ids joined by commas */
+  order_ids: Generated<string>
   created_at: number
   updated_at: number
 }

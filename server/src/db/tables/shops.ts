@@ -20,6 +20,37 @@ export interface ShopApplicationsTable {
   reviewed_at: number | null
 }
 
+/** An offline store of the mall: a franchise store (1) or a decoration company (2). */
+export interface StoresTable {
+  id: Generated<number>
+  type: number
+  name: string
+  logo: Generated<string>
+  /** JSON lists of picture paths on this server */
+  photos: Generated<string>
+  intro_pictures: Generated<string>
+  /** opening and closing time, "09:00" */
+  startdt: Generated<string>
+  enddt: Generated<string>
+  province: string
+  province_txt: string
+  city: string
+  city_txt: string
+  district: string
+  district_txt: string
+  address: string
+  /** GCJ-02 position; null when unknown */
+  lat: number | null
+  lng: number | null
+  phone: Generated<string>
+  /** introduction, HTML */
+  content: Generated<string>
+  /** 1 to 3; 0 none */
+  level: Generated<number>
+  created_at: number
+}
+
 export interface ShopsTables {
   shop_applications: ShopApplicationsTable
+  stores: StoresTable
 }

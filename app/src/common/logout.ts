@@ -1,14 +1,7 @@
-import {
-  _alert,
-  _confirm,
-  ajaxPost,
-  closeLoading,
-  getTokens,
-  onCallAbandoned,
-  removeSync,
-  showLoading,
-} from '@/common'
 import { emit, reLaunch } from '@/host'
+import { ajaxPost, onCallAbandoned } from './api'
+import { _alert, _confirm, closeLoading, showLoading } from './feedback'
+import { getTokens, removeSync } from './storage'
 
 /**
  * Tells the server the session ends, as far as it can be told: a lost connection or an already
@@ -43,9 +36,14 @@ export async function logout(): Promise<boolean> {
     await endSession(token)
     closeLoading()
   }
-  await _alert('已成功退出')
+  await leaveAccount('已成功退出')
+  return true
+}
+
+/** The end of the member's state on the device: the alert, then no token, "login" heard, Home alone. */
+export async function leaveAccount(alertText: string): Promise<void> {
+  await _alert(alertText)
   removeSync('userToken')
   emit('login')
   await reLaunch({ url: '/pages/tab_bar/index' })
-  return true
 }
