@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -79,6 +80,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(outsideServices, { settings, now })
   await app.register(support, { db })
+  // Replies past 1 KB go out brotli- or gzip-compressed, as the caller accepts; the built app's own
+  // files come precompressed from the build and are left as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   await app.register(apiRoutes, { uploadsDir })
   await app.register(drawnPictures)
