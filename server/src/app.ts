@@ -73,8 +73,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
+    // Fastify's two lines a request at info cost more than a short call's query; one line at debug below.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.log.level !== 'debug' && request.log.level !== 'trace') return
+    request.log.debug(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    )
   })
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
