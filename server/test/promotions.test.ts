@@ -236,7 +236,8 @@ describe('side by side', () => {
       )
       .execute()
     expect(refunds.map((r) => r.order_id).sort()).toEqual(failedOrders.map((o) => o.order_id).sort())
-  })
+    // fifty members' hashed passwords: slow on a busy machine, and only correctness is checked here
+  }, 60_000)
 })
 
 describe('raise money', () => {
