@@ -1,5 +1,11 @@
 import compress from '@fastify/compress'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -42,6 +48,32 @@ const serializers = {
   }),
 }
 
+/**
+ * Fastify's two lines a request at info cost more than a short call's own query: one line when a
+ * request ends, at debug, and a failed one at error as before.
+ */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    const level = reply.log.level
+    if (level !== 'debug' && level !== 'trace') return
+    reply.log.debug(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    )
+  }
+}
+
 function loggerOptions(logger: ServerOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
   if (!logger) return false
   return { level: settings.logLevel, serializers, ...(logger === true ? {} : logger) }
@@ -73,22 +105,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
-    // Fastify's two lines a request at info cost more than a short call's query; one line at debug below.
-    disableRequestLogging: true,
+    logController: new QuietRequests(),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-  })
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.log.level !== 'debug' && request.log.level !== 'trace') return
-    request.log.debug(
-      {
-        method: request.method,
-        url: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request done',
-    )
   })
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
