@@ -54,10 +54,10 @@ async function startPinned(entry: string, cwd: string, env: Record<string, strin
   const child: ChildProcess = spawn(
     'taskset',
     ['-c', String(SERVER_CORE), process.execPath, '--import', 'tsx', entry],
-    // the log stays off: a bench keeps no growing buffer of it
+    // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   )
