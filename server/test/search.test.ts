@@ -82,12 +82,17 @@ describe('goods name search', () => {
   })
 
   it.each([
-    ['a name search reads the name index', { goodsName: '收纳箱' }, /VIRTUAL TABLE INDEX/, /SCAN goods\b/],
     [
-      'a category list reads the goods in their order',
+      'a name search starts from the goods the name index finds',
+      { goodsName: '收纳箱' },
+      /SEARCH goods USING INTEGER PRIMARY KEY[\s\S]*VIRTUAL TABLE INDEX/,
+      /SCAN goods\b|goods USING (COVERING )?INDEX/,
+    ],
+    [
+      'a category list reads an index in its order',
       { category: true },
-      /USING INDEX goods_/,
-      /TEMP B-TREE/,
+      /goods USING (COVERING )?INDEX goods_category_order/,
+      /SCAN goods\b/,
     ],
   ])('%s', async (_case, filter: { goodsName?: string; category?: boolean }, used, unused) => {
     const compiled: CompiledQuery[] = []

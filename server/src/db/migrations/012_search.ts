@@ -2,7 +2,9 @@ import { sql, type Kysely, type Migration } from 'kysely'
 
 // Name search that does not read every goods: a trigram full-text index of the goods' names (it
 // matches any substring of three characters or more, Chinese included), kept in step with the goods
-// by triggers. Category lists read an index in their own order: on sale, sort, newest id first.
+// by triggers. A category's list reads an index in its own order: on sale, sort, newest id first. No
+// index leads with is_sale alone: the planner would walk it in order past every goods rather than
+// start from the few a name search finds.
 
 export const searchMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -23,12 +25,10 @@ export const searchMigration: Migration = {
     end`.execute(db)
 
     await sql`create index goods_category_order on goods (category_id, is_sale, sort, id desc)`.execute(db)
-    await sql`create index goods_sale_order on goods (is_sale, sort, id desc)`.execute(db)
     await sql`drop index goods_category`.execute(db)
   },
   async down(db: Kysely<unknown>) {
     await sql`create index goods_category on goods (category_id, is_sale, sort)`.execute(db)
-    await sql`drop index goods_sale_order`.execute(db)
     await sql`drop index goods_category_order`.execute(db)
     for (const name of ['goods_search_rename', 'goods_search_delete', 'goods_search_insert'])
       await sql`drop trigger ${sql.id(name)}`.execute(db)
