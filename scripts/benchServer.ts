@@ -209,11 +209,11 @@ const THINGS = [
   '背包',
   '围巾',
   '收纳盒',
-  '收纳箱',
+  '置物架',
 ]
 
 /** Adds EXTRA_GOODS on sale to the copy, spread over its second-level categories. */
-function addGoods(dataDir: string): void {
+export function addGoods(dataDir: string): void {
   const sqlite = new BetterSqlite3(join(dataDir, 'mall.db'))
   const categories = sqlite.prepare('select id from categories where parent_id <> 0').all() as {
     id: number
