@@ -3,7 +3,6 @@
 // check that the stock is exact afterwards. Members, tokens and the goods are made in the mall's
 // database directly; the orders go through the endpoints.
 import { join } from 'node:path'
-import type { Mall } from '../e2e/fixtures'
 import { hashSecret } from '../server/src/core/secrets'
 import { issueToken } from '../server/src/db/sessions'
 import { openDatabase } from '../server/src/db'
@@ -41,7 +40,14 @@ function percentile(sorted: number[], p: number): number {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)])
 }
 
-export async function benchOrders(mall: Mall): Promise<OrderBench> {
+/** A server the bench orders from: its address and the folder of its database. */
+interface Shop {
+  url: string
+  dataDir: string
+}
+
+/** Members ready to order one goods of plenty of stock: an address, a token and points each. */
+async function stockedBuyers(mall: Shop, batch: number) {
   const db = openDatabase(join(mall.dataDir, 'mall.db'))
   const nowSec = Math.floor(Date.now() / 1000)
   let skuId: number
@@ -73,7 +79,7 @@ export async function benchOrders(mall: Mall): Promise<OrderBench> {
     for (let i = 0; i < MEMBERS; i++) {
       const member = await db
         .insertInto('members')
-        .values({ mobile: `1990000${String(i).padStart(4, '0')}`, created_at: nowSec })
+        .values({ mobile: `199${batch}${String(i).padStart(7, '0')}`, created_at: nowSec })
         .returning('id')
         .executeTakeFirstOrThrow()
       await db
@@ -106,7 +112,38 @@ export async function benchOrders(mall: Mall): Promise<OrderBench> {
     await db.destroy()
     throw err
   }
+  return { db, skuId, goodsId, buyers }
+}
 
+export interface Buyers {
+  /** the body of the `i`th "addOrder" (cash, no deductions), the members taking turns */
+  order(i: number): object
+  close(): Promise<void>
+}
+
+/** Members who place cash orders without deductions: what "addOrder" costs on its own. */
+export async function cashBuyers(mall: Shop): Promise<Buyers> {
+  const { db, goodsId, buyers } = await stockedBuyers(mall, 1)
+  await db.destroy()
+  return {
+    order: (i) => {
+      const b = buyers[i % buyers.length]
+      return {
+        userToken: b.token,
+        user_address_id: b.addressId,
+        goods: [{ goods_id: goodsId, goods_sku_id: '', goods_nums: 1 }],
+        buyType: 1,
+        buy_id: '',
+        is_points: 0,
+        is_commission: 0,
+      }
+    },
+    close: async () => undefined,
+  }
+}
+
+export async function benchOrders(mall: Shop): Promise<OrderBench> {
+  const { db, skuId, goodsId, buyers } = await stockedBuyers(mall, 0)
   const latencies: number[] = []
   let unitsOrdered = 0
   let errors = 0

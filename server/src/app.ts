@@ -1,4 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,6 +52,32 @@ const serializers = {
   }),
 }
 
+/**
+ * Fastify's two lines a request at info cost more than a short call's own query: one line when a
+ * request ends, at debug, and a failed one at error as before.
+ */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    const level = reply.log.level
+    if (level !== 'debug' && level !== 'trace') return
+    reply.log.debug(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    )
+  }
+}
+
 function loggerOptions(logger: ServerOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
   if (!logger) return false
   return { level: settings.logLevel, serializers, ...(logger === true ? {} : logger) }
@@ -77,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger, settings),
+    logController: new QuietRequests(),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     ...serverLimits(settings),
@@ -90,6 +124,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(outsideServices, { settings, now })
   await app.register(support, { db })
   await app.register(securityHeaders)
+  // Replies past 1 KB go out brotli- or gzip-compressed, as the caller accepts; the built app's own
+  // files come precompressed from the build and are left as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   await app.register(apiRoutes, { uploadsDir })
   await app.register(drawnPictures)

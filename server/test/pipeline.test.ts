@@ -108,6 +108,31 @@ describe('call pipeline', () => {
   })
 })
 
+describe('request log', () => {
+  it.each([
+    ['info', 0],
+    ['debug', 1],
+  ] as const)('writes %s lines for a served call: %i', async (level, expected) => {
+    const lines: Array<Record<string, unknown>> = []
+    const app = await testServer({
+      logger: { level, stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+    })
+    const { token } = await memberToken(app)
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/customerService?from=tab',
+      payload: { userToken: token },
+    })
+    await app.close()
+    const done = lines.filter((l) => l.msg === 'request done')
+    expect(done).toHaveLength(expected)
+    expect(lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toEqual([])
+    if (expected)
+      expect(done[0]).toMatchObject({ method: 'POST', url: '/api/v1/customerService', status: 200 })
+    expect(JSON.stringify(lines)).not.toContain(token)
+  })
+})
+
 describe('plugin order', () => {
   it.each([
     ['support before the outside services', ['support'], /outside-services/],

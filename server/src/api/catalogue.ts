@@ -2,14 +2,14 @@ import { addToCart } from '../cart/addToCart'
 import { deleteCollections, listCollections, toggleCollection } from '../catalogue/collections'
 import { goodsDetails } from '../catalogue/goodsDetails'
 import { listGoods } from '../catalogue/goodsList'
-import { categories, homePage } from '../catalogue/home'
+import { cachedHomePage, categories } from '../catalogue/home'
 import { goodsReviews, reviewCount } from '../catalogue/records'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
 import { Refusal } from '../core/response'
 
 export const catalogueHandlers = defineHandlers({
-  index: (_input, ctx) => homePage(ctx.db, ctx.memberId, toSeconds(ctx.now()), ctx),
+  index: (_input, ctx) => cachedHomePage(ctx.db, ctx.memberId, ctx.now(), ctx),
 
   goods: async (input, ctx) => ({ goods: await listGoods(ctx.db, input, ctx) }),
 

@@ -4,7 +4,7 @@ import { parseYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { PublicAddresses } from '../core/publicUrl'
-import { containsText } from '../db/sql'
+import { containsTextIndexed } from '../db/sql'
 import { cardColumns, toGoodsCard } from './records'
 
 export type GoodsQuery = z.output<typeof catalogue.goods.request>
@@ -48,7 +48,9 @@ export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
     )
   }
   if (q.goodsName) {
-    query = query.where(containsText('goods.goods_name', q.goodsName))
+    query = query.where(
+      containsTextIndexed({ column: 'goods.goods_name', id: 'goods.id', index: 'goods_search' }, q.goodsName),
+    )
   }
   if (range?.min !== undefined) query = query.where('goods.sale_price_fen', '>=', range.min)
   if (range?.max !== undefined) query = query.where('goods.sale_price_fen', '<=', range.max)

@@ -1,8 +1,10 @@
 import { latestAnnouncements } from '../content/articles'
+import { toSeconds } from '../core/clock'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
 import { unreadMessages } from '../messages/inbox'
 import { runningSlot } from '../promotions/flash'
+import { flashSlotAt } from './flashSale'
 import { flashSaleGoods, groupBuyGoods, openRaiseActivities } from './records'
 
 /** How much of each promotion Home shows: two rows of three. */
@@ -51,6 +53,46 @@ export async function homePage(db: Db, memberId: number | null, nowSec: number, 
     group_work_activity: groups.length ? { index_goods_list: groups } : undefined,
     raise_activity: present(raise),
   }
+}
+
+/** How long Home's anonymous reply is reused: edits and slot changes show within this time. */
+export const ANONYMOUS_HOME_TTL_MS = 3000
+/** Origins kept at once; the Host header picks the origin when PUBLIC_URL is unset, so it is bounded. */
+const ANONYMOUS_HOME_ORIGINS = 8
+
+type HomeReply = Awaited<ReturnType<typeof homePage>>
+const anonymousHomes = new WeakMap<Db, Map<string, { until: number; reply: Promise<HomeReply> }>>()
+
+/**
+ * `homePage`, with the reply for anonymous callers reused for a few seconds (one per public origin,
+ * since its addresses carry it); a member's Home, which holds their unread count, is never cached.
+ * Callers arriving together while it is made share the one query.
+ */
+export function cachedHomePage(
+  db: Db,
+  memberId: number | null,
+  nowMs: number,
+  urls: PublicAddresses,
+): Promise<HomeReply> {
+  const nowSec = toSeconds(nowMs)
+  if (memberId !== null) return homePage(db, memberId, nowSec, urls)
+  let byOrigin = anonymousHomes.get(db)
+  if (!byOrigin) anonymousHomes.set(db, (byOrigin = new Map()))
+  const key = urls.url('/')
+  const hit = byOrigin.get(key)
+  if (hit && hit.until > nowMs) return hit.reply
+  byOrigin.delete(key)
+  const reply = homePage(db, null, nowSec, urls)
+  // never past the flash-sale slot's end, so Home's count-down never shows a slot that is over
+  const until = Math.min(nowMs + ANONYMOUS_HOME_TTL_MS, flashSlotAt(nowSec).enddt * 1000)
+  const entry = { until, reply }
+  byOrigin.set(key, entry)
+  if (byOrigin.size > ANONYMOUS_HOME_ORIGINS) byOrigin.delete(byOrigin.keys().next().value as string)
+  // a failure is not kept: the next caller asks again
+  reply.catch(() => {
+    if (byOrigin.get(key) === entry) byOrigin.delete(key)
+  })
+  return reply
 }
 
 /** The shown categories: the children of `parentId`, or the whole tree from the top. */

@@ -11,6 +11,23 @@ export function containsText(column: string, text: string): RawBuilder<SqlBool> 
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
+/** The shortest text a trigram index can look up; shorter ones are read with LIKE. */
+export const INDEXED_TEXT_MIN = 3
+
+/**
+ * `column` holds `text` anywhere, as `containsText` means it, answered from a trigram full-text
+ * index (`index`, its rows keyed by `id`) when the text is long enough for one. The text goes in as
+ * one quoted phrase, so neither its own quotes nor the index's query syntax change what it matches.
+ */
+export function containsTextIndexed(
+  target: { column: string; id: string; index: string },
+  text: string,
+): RawBuilder<SqlBool> {
+  if ([...text].length < INDEXED_TEXT_MIN) return containsText(target.column, text)
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`${sql.ref(target.id)} in (select rowid from ${sql.table(target.index)} where ${sql.table(target.index)} match ${phrase})`
+}
+
 /** `column - amount`, but never below 0. */
 export function lessButNotBelowZero(column: string, amount: number): RawBuilder<number> {
   const ref = sql.ref(column)

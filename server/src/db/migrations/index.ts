@@ -10,6 +10,7 @@ import { promotionsMigration } from './008_promotions'
 import { distributionMigration } from './009_distribution'
 import { settingsStoresMigration } from './010_settings_stores'
 import { limitsMigration } from './011_limits'
+import { searchMigration } from './012_search'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -24,4 +25,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_distribution', distributionMigration],
   ['010_settings_stores', settingsStoresMigration],
   ['011_limits', limitsMigration],
+  ['012_search', searchMigration],
 ]

@@ -1,0 +1,313 @@
+// The server's figures, each against a floor measured in the same run on the same core: "goods" at
+// 32 connections against a bare Fastify route doing one SQLite SELECT with the same signature check;
+// placing an order (cash, no deductions) against single-write transactions; a name search and a
+// category list on a copy holding 100k more goods against the same calls at the seed's size.
+// The servers run pinned to one core, the load on the others. Speed is never asserted in a test.
+import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { signature } from '../server/test/helpers'
+import { benchOrders, cashBuyers, type OrderBench } from './benchOrders'
+
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const SERVER_CORE = 0
+const CONNECTIONS = 32
+const SECONDS = 5
+const WARM_UP_SECONDS = 1
+const EXTRA_GOODS = 100_000
+
+export interface Figure {
+  figure: string
+  value: number
+  floor: number
+  ratio: number
+  unit: string
+  p99?: number
+  errors: number
+}
+
+export interface Server {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts `entry` under tsx on the server's core and waits until `probe` answers. */
+async function startPinned(entry: string, cwd: string, env: Record<string, string>, probe: string) {
+  const port = await freePort()
+  const child: ChildProcess = spawn(
+    'taskset',
+    ['-c', String(SERVER_CORE), process.execPath, '--import', 'tsx', entry],
+    // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
+    {
+      cwd,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  const url = `http://127.0.0.1:${port}/`
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${entry} exited with ${child.exitCode}`)
+    try {
+      await fetch(`${url}${probe}`, { method: 'POST' })
+      break
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    },
+  }
+}
+
+/** The Shop API on its own data folder (a copy of `from` when given), pinned to the server's core. */
+export async function startServer(from?: string): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'langu-bench-'))
+  if (from) cpSync(join(from, 'mall.db'), join(dataDir, 'mall.db'))
+  const server = await startPinned(
+    'src/main.ts',
+    join(repo, 'server'),
+    { DATA_DIR: dataDir, SANDBOX: '1' },
+    'api/v1/customerService',
+  )
+  return {
+    url: server.url,
+    dataDir,
+    stop: async () => {
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Load {
+  requestsPerSecond: number
+  p99: number
+  errors: number
+}
+
+/** Signed POSTs of `path` for SECONDS after a warm-up; a reply whose `status` is not 0 counts as an error. */
+export async function load(
+  url: string,
+  path: string,
+  body: (i: number) => object,
+  connections = CONNECTIONS,
+): Promise<Load> {
+  const run = async (duration: number) => {
+    let refused = 0
+    let n = 0
+    const result = await autocannon({
+      url: `${url}${path}`,
+      connections,
+      duration,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req) => ({
+            ...req,
+            headers: { 'content-type': 'application/json', signature: signature() },
+            body: JSON.stringify(body(n++)),
+          }),
+          onResponse: (_status, reply) => {
+            try {
+              if ((JSON.parse(reply) as { status: number }).status !== 0) refused++
+            } catch {
+              refused++
+            }
+          },
+        },
+      ],
+    })
+    return {
+      requestsPerSecond: Math.round(result.requests.average),
+      p99: result.latency.p99,
+      errors: result.errors + result.non2xx + refused,
+    }
+  }
+  await run(WARM_UP_SECONDS)
+  return run(SECONDS)
+}
+
+const figure = (name: string, measured: Load, floor: Load, unit = 'req/s'): Figure => ({
+  figure: name,
+  value: measured.requestsPerSecond,
+  floor: floor.requestsPerSecond,
+  ratio: Math.round((measured.requestsPerSecond / floor.requestsPerSecond) * 1000) / 1000,
+  unit,
+  p99: measured.p99,
+  errors: measured.errors + floor.errors,
+})
+
+const listBody = (extra: object) => ({
+  page: 1,
+  limit: 10,
+  home: 0,
+  category_id: '',
+  goodsName: '',
+  order: '',
+  interval: '',
+  brand_id: '',
+  type: 1,
+  act_type: '',
+  store_id: '',
+  is_latest: -1,
+  ...extra,
+})
+export const mallList = listBody({ category_id: 1 })
+const nameSearch = listBody({ goodsName: '收纳箱' })
+const leafList = listBody({ category_id: 2 })
+
+// Words the extra goods' names are made of. The searched name is none of them, so both sizes find
+// about the same goods and the figure shows what the index saves; a word in every twelfth goods
+// would add the cost of sorting its thousands of matches.
+const WORDS = [
+  '加厚',
+  '北欧',
+  '纯棉',
+  '便携',
+  '家用',
+  '大容量',
+  '简约',
+  '多功能',
+  '耐用',
+  '轻薄',
+  '防水',
+  '原木',
+]
+const THINGS = [
+  '水杯',
+  '毛巾',
+  '抱枕',
+  '台灯',
+  '衣架',
+  '拖鞋',
+  '餐盘',
+  '雨伞',
+  '背包',
+  '围巾',
+  '收纳盒',
+  '置物架',
+]
+
+/** Adds EXTRA_GOODS on sale to the copy, spread over its second-level categories. */
+export function addGoods(dataDir: string): void {
+  const sqlite = new BetterSqlite3(join(dataDir, 'mall.db'))
+  const categories = sqlite.prepare('select id from categories where parent_id <> 0').all() as {
+    id: number
+  }[]
+  const goods = sqlite.prepare(
+    `insert into goods (category_id, goods_name, image_uri, sale_price_fen, market_price_fen, sort, created_at)
+     values (?, ?, '/files/seed/goods-01.svg', ?, ?, ?, ?)`,
+  )
+  const sku = sqlite.prepare(
+    `insert into goods_skus (goods_id, sku_key, price_fen, stock) values (?, '', ?, 100)`,
+  )
+  sqlite.transaction(() => {
+    for (let i = 0; i < EXTRA_GOODS; i++) {
+      const name = `${WORDS[i % WORDS.length]}${THINGS[(i * 7) % THINGS.length]} 款${i}`
+      const price = 500 + ((i * 37) % 20_000)
+      const { lastInsertRowid } = goods.run(
+        categories[i % categories.length].id,
+        name,
+        price,
+        price + 500,
+        100 + (i % 50),
+        1_700_000_000 + i,
+      )
+      sku.run(lastInsertRowid, price)
+    }
+  })()
+  sqlite.close()
+}
+
+/** Every server figure, and the points-paid order run of the same mall. */
+export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderBench }> {
+  // the load runs on every core but the server's
+  const loadCores = `${SERVER_CORE + 1}-${availableParallelism() - 1}`
+  execFileSync('taskset', ['-a', '-p', '-c', loadCores, String(process.pid)], { stdio: 'ignore' })
+
+  const floorDir = mkdtempSync(join(tmpdir(), 'langu-floor-'))
+  const bigDir = mkdtempSync(join(tmpdir(), 'langu-bench-big-'))
+  const floor = await startPinned('scripts/benchFloor.ts', repo, { FLOOR_DIR: floorDir }, 'floor/read')
+  const mall = await startServer()
+  const figures: Figure[] = []
+  try {
+    const read = await load(floor.url, 'floor/read', () => ({}))
+    figures.push(
+      figure(
+        '"goods" Mall list, 32 connections / bare route',
+        await load(mall.url, 'api/v1/goods', () => mallList),
+        read,
+      ),
+    )
+    figures.push(
+      figure(
+        '"index" anonymous, 32 connections / bare route',
+        await load(mall.url, 'api/v1/index', () => ({})),
+        read,
+      ),
+    )
+    const search = await load(mall.url, 'api/v1/goods', () => nameSearch)
+    const leaf = await load(mall.url, 'api/v1/goods', () => leafList)
+
+    const write = await load(floor.url, 'floor/write', () => ({}))
+    const buyers = await cashBuyers(mall)
+    const order = await load(mall.url, 'api/v1/addOrder', (i) => buyers.order(i))
+    figures.push(figure('"addOrder" cash, 32 members / single-write transaction', order, write, 'orders/s'))
+    const orders = await benchOrders(mall)
+
+    // the same calls on a copy holding 100k more goods
+    const source = new BetterSqlite3(join(mall.dataDir, 'mall.db'), { readonly: true })
+    await source.backup(join(bigDir, 'mall.db'))
+    source.close()
+    addGoods(bigDir)
+    const big = await startServer(bigDir)
+    try {
+      figures.push(
+        figure(
+          'name search at 100k goods / at the seed',
+          await load(big.url, 'api/v1/goods', () => nameSearch),
+          search,
+        ),
+      )
+      figures.push(
+        figure(
+          'category list at 100k goods / at the seed',
+          await load(big.url, 'api/v1/goods', () => leafList),
+          leaf,
+        ),
+      )
+    } finally {
+      await big.stop()
+    }
+    return { figures, orders }
+  } finally {
+    await mall.stop()
+    await floor.stop()
+    rmSync(floorDir, { recursive: true, force: true })
+    rmSync(bigDir, { recursive: true, force: true })
+  }
+}

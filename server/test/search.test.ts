@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { CompiledQuery, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCategory, addGoods, emptyMall } from './catalogueFixture'
+import { listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
+import { call } from './helpers'
+
+const listBody: GoodsQuery = {
+  userToken: '',
+  page: 1,
+  limit: 10,
+  home: 0,
+  goodsName: '',
+  order: '',
+  interval: '',
+  type: 1,
+  is_latest: -1,
+}
+
+describe('goods name search', () => {
+  let app: FastifyInstance
+  let categoryId = 0
+  const g: Record<string, number> = {}
+
+  beforeAll(async () => {
+    app = await emptyMall()
+    categoryId = await addCategory(app.db, '家居日用')
+    for (const [key, goods_name] of [
+      ['box', '北欧收纳箱'],
+      ['towel', '纯棉毛巾 100%棉'],
+      ['service', '空调清洗_上门'],
+      ['usb', 'USB 充电线 "快充"版'],
+      ['fruit', 'Apple OR 香蕉礼盒'],
+      ['cloth', '竹纤维抹布'],
+    ] as const)
+      g[key] = await addGoods(app.db, { category_id: categoryId, goods_name })
+  })
+  afterAll(() => app.close())
+
+  const found = async (goodsName: string) => {
+    const res = await call(app, 'goods', { page: 1, limit: 20, goodsName })
+    expect(res.status, res.message).toBe(0)
+    return (res.data.goods as { id: number }[]).map((x) => x.id).sort((a, b) => a - b)
+  }
+  const keys = (...names: string[]) => names.map((n) => g[n]).sort((a, b) => a - b)
+
+  it.each([
+    ['a Chinese substring', '收纳箱', ['box']],
+    ['longer than any name holds', '收纳箱子', []],
+    ['% taken literally', '100%棉', ['towel']],
+    ['_ not a wildcard', '100_棉', []],
+    ['_ taken literally', '清洗_上', ['service']],
+    ['% not a wildcard', '清洗%上', []],
+    ['ASCII in any case, as LIKE reads it', 'usb', ['usb']],
+    ['a space inside the text', '毛巾 1', ['towel']],
+    ['quotes of its own', '"快充"', ['usb']],
+    ['query words read as text', 'e OR 香', ['fruit']],
+    ['query syntax read as text', 'NEAR(', []],
+    ['a star read as text', '箱*', []],
+    ['two characters, answered without the index', '抹布', ['cloth']],
+    ['one character', '%', ['towel']],
+  ])('%s: %j', async (_case, text, expected) => {
+    expect(await found(text)).toEqual(keys(...expected))
+  })
+
+  it('follows new, renamed and removed goods', async () => {
+    const added = await addGoods(app.db, { category_id: categoryId, goods_name: '陶瓷收纳罐' })
+    expect(await found('收纳')).toEqual([g.box, added].sort((a, b) => a - b))
+    await app.db.updateTable('goods').set({ goods_name: '北欧储物箱' }).where('id', '=', g.box).execute()
+    expect(await found('收纳箱')).toEqual([])
+    expect(await found('储物箱')).toEqual([g.box])
+    // a change of anything else leaves the name findable
+    await app.db.updateTable('goods').set({ total_sale_nums: 9 }).where('id', '=', g.box).execute()
+    expect(await found('储物箱')).toEqual([g.box])
+    await app.db.deleteFrom('goods_skus').where('goods_id', '=', added).execute()
+    await app.db.deleteFrom('goods').where('id', '=', added).execute()
+    expect(await found('收纳罐')).toEqual([])
+    // the index agrees with the goods table row for row
+    await expect(
+      sql`insert into goods_search (goods_search, rank) values ('integrity-check', 1)`.execute(app.db),
+    ).resolves.toBeDefined()
+  })
+
+  it.each([
+    [
+      'a name search starts from the goods the name index finds',
+      { goodsName: '收纳箱' },
+      /SEARCH goods USING INTEGER PRIMARY KEY[\s\S]*VIRTUAL TABLE INDEX/,
+      /SCAN goods\b|goods USING (COVERING )?INDEX/,
+    ],
+    [
+      'a category list reads an index in its order',
+      { category: true },
+      /goods USING (COVERING )?INDEX goods_category_order/,
+      /SCAN goods\b/,
+    ],
+  ])('%s', async (_case, filter: { goodsName?: string; category?: boolean }, used, unused) => {
+    const compiled: CompiledQuery[] = []
+    const watched = app.db.withPlugin({
+      transformQuery: ({ node, queryId }) => {
+        compiled.push(app.db.getExecutor().compileQuery(node, queryId))
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const body = {
+      ...listBody,
+      goodsName: filter.goodsName ?? '',
+      category_id: filter.category ? categoryId : undefined,
+    }
+    await listGoods(watched, body, { url: (u) => u, html: (h) => h })
+    expect(compiled).toHaveLength(1)
+    const plan = await app.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled[0].sql}`, [...compiled[0].parameters]),
+    )
+    const detail = plan.rows.map((r) => r.detail).join('\n')
+    expect(detail).toMatch(used)
+    expect(detail).not.toMatch(unused)
+  })
+})
