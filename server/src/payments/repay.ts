@@ -6,7 +6,7 @@ import { Refusal } from '../core/response'
 import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
 import { memberOrder } from '../orders/records'
 import { payTypeFits, payTypeRules } from './payTypes'
-import { createPayment, NOTIFY_PATH, providerTexts } from './providers'
+import { NOTIFY_PATH, providerTexts } from './providers'
 
 export const paymentTexts = {
   orderMissing: '订单不存在',
@@ -18,6 +18,7 @@ export const paymentTexts = {
   stillDue: (yuan: string) => `订单还需支付${yuan}元，请选择微信或支付宝支付`,
   nothingDue: '该订单无需在线支付',
   providerOff: (name: string) => `暂未开通${name}，请选择其他支付方式`,
+  providerFailed: (name: string) => `${name}暂时无法下单，请稍后重试或选择其他支付方式`,
 } as const
 
 /**
@@ -63,39 +64,51 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
   if (order.pay_fen === 0) throw new Refusal(paymentTexts.nothingDue)
   const provider = ctx.outside.payments[rule.provider]
   if (!provider) throw new Refusal(paymentTexts.providerOff(providerTexts[rule.provider]))
-  const orderInfo = await ctx.db.transaction().execute(async (trx) => {
+  // The number is taken in a transaction, so two calls at once never share one; the provider is
+  // asked outside it, as the database must not wait on the network.
+  const outTradeNo = await ctx.db.transaction().execute(async (trx) => {
     const earlier = await trx
       .selectFrom('payments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('order_id', '=', order.id)
       .executeTakeFirstOrThrow()
-    const outTradeNo = `${order.order_no}${Number(earlier.n) + 1}`
-    const prepared = createPayment(
-      {
-        outTradeNo,
-        orderNo: order.order_no,
-        amountFen: order.pay_fen,
-        subject: `岚谷精选订单${order.order_no}`,
-        notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
-        nowSec,
-      },
-      provider,
-    )
+    const number = `${order.order_no}${Number(earlier.n) + 1}`
     await trx
       .insertInto('payments')
       .values({
         order_id: order.id,
         provider: provider.name,
         pay_type: input.pay_type,
-        out_trade_no: outTradeNo,
-        provider_ref: prepared.providerRef,
+        out_trade_no: number,
+        provider_ref: '',
         amount_fen: order.pay_fen,
         created_at: nowSec,
         transaction_id: null,
         notified_at: null,
       })
       .execute()
-    return prepared.orderInfo
+    return number
   })
-  return { ...reply, paid: false, wxpay: orderInfo }
+  let prepared
+  try {
+    prepared = await provider.createPayment({
+      outTradeNo,
+      orderNo: order.order_no,
+      amountFen: order.pay_fen,
+      subject: `岚谷精选订单${order.order_no}`,
+      notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
+      nowSec,
+      expiresSec: order.pay_deadline,
+    })
+  } catch (err) {
+    await ctx.db.deleteFrom('payments').where('out_trade_no', '=', outTradeNo).execute()
+    ctx.log.error({ err, provider: provider.name }, 'payment provider did not take the order')
+    throw new Refusal(paymentTexts.providerFailed(providerTexts[rule.provider]))
+  }
+  await ctx.db
+    .updateTable('payments')
+    .set({ provider_ref: prepared.providerRef })
+    .where('out_trade_no', '=', outTradeNo)
+    .execute()
+  return { ...reply, paid: false, wxpay: prepared.orderInfo }
 }

@@ -22,7 +22,7 @@ export const sandboxRoutes = fp(
     await geocoderRoute(app)
     if (app.smsGateway instanceof SandboxSmsGateway) smsOutboxRoute(app, app.smsGateway)
     if (app.wechat instanceof SandboxWeChat) wechatSandboxRoutes(app, app.wechat)
-    await sandboxPayRoutes(app)
+    if (app.sandboxPay) await sandboxPayRoutes(app, app.sandboxPay)
   },
   { name: 'sandbox', dependencies: ['outside-services', 'support'], encapsulate: true },
 )
