@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { randomBytes } from 'node:crypto'
 import type { SmsGateway } from './account/smsGateway'
 import { openPlatformWeChat, type WeChatProvider } from './account/wechat'
 import { toSeconds } from './core/clock'
@@ -12,7 +13,7 @@ import { ALIPAY_SANDBOX_GATEWAY, SandboxAlipayServer } from './sandbox/alipaySer
 import { sandboxKeys } from './sandbox/keys'
 import type { SandboxPay } from './sandbox/pay'
 import { SandboxSmsGateway } from './sandbox/sms'
-import { SandboxWeChat } from './sandbox/wechat'
+import { SandboxWeChat, WECHAT_SANDBOX_PATH } from './sandbox/wechat'
 import { SandboxWxpayServer, WXPAY_SANDBOX_BASE } from './sandbox/wxpayServer'
 import { settingsTable, type SettingKey, type Settings } from './settings'
 
@@ -29,6 +30,8 @@ declare module 'fastify' {
     payments: PaymentProviders
     /** the provider side of the sandbox's payments; null outside the sandbox */
     sandboxPay: SandboxPay | null
+    /** the provider side of the sandbox's WeChat sign-in; null outside the sandbox */
+    sandboxWeChat: SandboxWeChat | null
   }
 }
 
@@ -89,6 +92,11 @@ function keyOf<T>(read: (value: string) => T, key: SettingKey, settings: Setting
 // The sandbox's ids of the merchant accounts; its keys are made at start.
 export const SANDBOX_WXPAY = { appid: 'wx5a1d0c0sandbox', mchId: '1900000109' } as const
 export const SANDBOX_ALIPAY = { appId: '2021000100000000' } as const
+let wechatSecret: string | null = null
+function sandboxWeChatApp() {
+  wechatSecret ??= randomBytes(16).toString('hex')
+  return { appId: 'wxsandbox0langu00', appSecret: wechatSecret }
+}
 // Only the path counts in process; the origin names no real host.
 const SANDBOX_ORIGIN = 'http://sandbox.invalid'
 
@@ -189,11 +197,12 @@ export function paymentProvidersFor(
   return providers
 }
 
-function wechatClient(settings: Settings, now: () => number): WeChatProvider | null {
-  if (settings.sandbox) return new SandboxWeChat(now)
-  if (settings.wechatAppId && settings.wechatAppSecret)
-    return openPlatformWeChat(settings.wechatAppId, settings.wechatAppSecret)
-  return null
+function wechatClient(settings: Settings, http: OutsideHttp = fetchHttp()): WeChatProvider | null {
+  if (!configuredServices(settings).wechatLogin) return null
+  return openPlatformWeChat(settings.wechatAppId, settings.wechatAppSecret, {
+    baseUrl: settings.wechatApiBase,
+    http,
+  })
 }
 
 /**
@@ -208,14 +217,25 @@ export const outsideServices = fp(
     app.decorate('settings', settings)
     app.decorate('now', now)
     app.decorate('smsGateway', settings.sandbox ? new SandboxSmsGateway(app.log, now) : null)
-    app.decorate('wechat', wechatClient(settings, now))
     if (settings.sandbox) {
-      const sandbox = sandboxPayments(inProcessHttp(app), nowSec)
+      const http = inProcessHttp(app)
+      const sandbox = sandboxPayments(http, nowSec)
+      const wechatApp = sandboxWeChatApp()
       app.decorate('payments', sandbox.payments)
       app.decorate('sandboxPay', sandbox.sandboxPay)
+      app.decorate('sandboxWeChat', new SandboxWeChat(wechatApp, now))
+      app.decorate(
+        'wechat',
+        openPlatformWeChat(wechatApp.appId, wechatApp.appSecret, {
+          baseUrl: `${SANDBOX_ORIGIN}${WECHAT_SANDBOX_PATH.replace(/\/$/, '')}`,
+          http,
+        }),
+      )
     } else {
       app.decorate('payments', paymentProvidersFor(settings, nowSec))
       app.decorate('sandboxPay', null)
+      app.decorate('sandboxWeChat', null)
+      app.decorate('wechat', wechatClient(settings))
     }
   },
   { name: 'outside-services' },
