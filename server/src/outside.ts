@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { randomBytes } from 'node:crypto'
+import { aliyunSmsGateway } from './account/aliyunSms'
 import type { SmsGateway } from './account/smsGateway'
 import { openPlatformWeChat, type WeChatProvider } from './account/wechat'
 import { toSeconds } from './core/clock'
@@ -197,6 +198,17 @@ export function paymentProvidersFor(
   return providers
 }
 
+function smsGatewayFor(settings: Settings): SmsGateway | null {
+  if (!configuredServices(settings).sms) return null
+  return aliyunSmsGateway({
+    accessKeyId: settings.smsAccessKeyId,
+    accessKeySecret: settings.smsAccessKeySecret,
+    signName: settings.smsSignName,
+    templateCode: settings.smsTemplateCode,
+    endpoint: settings.smsEndpoint,
+  })
+}
+
 function wechatClient(settings: Settings, http: OutsideHttp = fetchHttp()): WeChatProvider | null {
   if (!configuredServices(settings).wechatLogin) return null
   return openPlatformWeChat(settings.wechatAppId, settings.wechatAppSecret, {
@@ -216,7 +228,10 @@ export const outsideServices = fp(
     const nowSec = () => toSeconds(now())
     app.decorate('settings', settings)
     app.decorate('now', now)
-    app.decorate('smsGateway', settings.sandbox ? new SandboxSmsGateway(app.log, now) : null)
+    app.decorate(
+      'smsGateway',
+      settings.sandbox ? new SandboxSmsGateway(app.log, now) : smsGatewayFor(settings),
+    )
     if (settings.sandbox) {
       const http = inProcessHttp(app)
       const sandbox = sandboxPayments(http, nowSec)

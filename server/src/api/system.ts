@@ -13,4 +13,11 @@ export const systemHandlers = defineHandlers({
   },
 
   customerService: (_input, { db, settings }) => customerServiceRecord(db, settings),
+
+  features: (_input, { outside }) => ({
+    wechat_login: outside.wechat !== null,
+    wxpay: outside.payments.wxpay !== undefined,
+    alipay: outside.payments.alipay !== undefined,
+    sms: outside.smsGateway !== null,
+  }),
 })
