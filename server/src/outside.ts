@@ -91,8 +91,8 @@ function keyOf<T>(read: (value: string) => T, key: SettingKey, settings: Setting
 }
 
 // The sandbox's ids of the merchant accounts; its keys are made at start.
-export const SANDBOX_WXPAY = { appid: 'wx5a1d0c0sandbox', mchId: '1900000109' } as const
-export const SANDBOX_ALIPAY = { appId: '2021000100000000' } as const
+const SANDBOX_WXPAY = { appid: 'wx5a1d0c0sandbox', mchId: '1900000109' } as const
+const SANDBOX_ALIPAY = { appId: '2021000100000000' } as const
 let wechatSecret: string | null = null
 function sandboxWeChatApp() {
   wechatSecret ??= randomBytes(16).toString('hex')

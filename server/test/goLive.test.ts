@@ -5,9 +5,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { smsPurposes } from '@langu/contract/codes'
+import { refundOrder, sendDueRefunds } from '../src/afterSales/refunds'
+import type { OutsideRequest } from '../src/core/outsideHttp'
+import { SandboxAlipayServer } from '../src/sandbox/alipayServer'
+import { SandboxWxpayServer } from '../src/sandbox/wxpayServer'
 import type { Settings } from '../src/settings'
-import { call, testServer } from './helpers'
 import { freshMobile } from './accountSupport'
+import { call, testServer } from './helpers'
+import { addBuyer, addGoods, orderRow, purchaseServer, SECURITY_PWD } from './order.fixtures'
 
 // A server with the sandbox off, configured for the real providers (pointed at local stand-ins),
 // or refusing to start when a provider is half configured.
@@ -145,5 +150,90 @@ describe('start-up outside the sandbox', () => {
     await expect(
       testServer({ sandbox: false, settings: { ...settings, wxpayMchPrivateKey: join(dir, 'missing.pem') } }),
     ).rejects.toThrow('Setting WXPAY_MCH_PRIVATE_KEY: not a readable key, certificate or key file')
+  })
+})
+
+describe('payments outside the sandbox, with providers reached over the network', () => {
+  it('prepares, takes the notifications and refunds through the real clients over HTTP', async () => {
+    const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const [merchant, platform, appKey, alipayKey] = [rsa(), rsa(), rsa(), rsa()]
+    const pem = (k: { export(o: object): string | Buffer }, type: 'pkcs8' | 'spki') =>
+      String(k.export({ type, format: 'pem' }))
+    const apiV3Key = 'abcdefabcdefabcdefabcdefabcdefab'
+    const ids = { appId: 'wxapp', mchId: '1900000001', mchSerial: 'MCH1', platformSerial: 'PUB_KEY_ID_1' }
+    let nowMs = 0
+    const nowSec = () => Math.floor(nowMs / 1000)
+    const providers = Fastify()
+    const wx = new SandboxWxpayServer(
+      { ...ids, mchPublicKey: merchant.publicKey, platformPrivateKey: platform.privateKey, apiV3Key },
+      nowSec,
+    )
+    const ali = new SandboxAlipayServer(
+      { appId: '2021000000000001', appPublicKey: appKey.publicKey, alipayPrivateKey: alipayKey.privateKey },
+      nowSec,
+    )
+    await wx.routes(providers)
+    await ali.routes(providers)
+    await providers.listen({ port: 0, host: '127.0.0.1' })
+    closing.push(() => providers.close())
+    const base = `http://127.0.0.1:${(providers.server.address() as { port: number }).port}`
+
+    const { app, clock, categoryId } = await purchaseServer(
+      {
+        wxpayAppId: ids.appId,
+        wxpayMchId: ids.mchId,
+        wxpayMchSerial: ids.mchSerial,
+        wxpayMchPrivateKey: pem(merchant.privateKey, 'pkcs8'),
+        wxpayPlatformPublicKey: pem(platform.publicKey, 'spki'),
+        wxpayPlatformSerial: ids.platformSerial,
+        wxpayApiV3Key: apiV3Key,
+        wxpayApiBase: `${base}/sandbox/wxpay`,
+        alipayAppId: '2021000000000001',
+        alipayAppPrivateKey: pem(appKey.privateKey, 'pkcs8'),
+        alipayPublicKey: pem(alipayKey.publicKey, 'spki'),
+        alipayGateway: `${base}/sandbox/alipay/gateway.do`,
+      },
+      false,
+    )
+    closing.push(() => app.close())
+    nowMs = clock.now()
+    const s = await addGoods(app, categoryId, { priceFen: 10000, stock: 10 })
+    const me = await addBuyer(app)
+    const placeOrder = async () => {
+      const res = await call(
+        app,
+        'addOrder',
+        {
+          user_address_id: me.addressId,
+          goods: [{ goods_id: s.goodsId, goods_sku_id: '', goods_nums: 1 }],
+          buyType: 1,
+          buy_id: '',
+          pwd: SECURITY_PWD,
+        },
+        { token: me.token },
+      )
+      return res.data as { id: number }
+    }
+    const deliver = (n: OutsideRequest) =>
+      app.inject({ method: 'POST', url: new URL(n.url).pathname, headers: n.headers, payload: n.body })
+
+    const first = await placeOrder()
+    const wxInfo = (await call(app, 'repay', { id: first.id, pay_type: 1 }, { token: me.token })).data.wxpay
+    const wxTrade = wx.tradeOfOrderInfo(wxInfo)!
+    expect(wxTrade.totalFen).toBe(10000)
+    expect((await deliver(wx.pay(wxTrade))).statusCode).toBe(200)
+    expect((await orderRow(app, first.id)).order_status_id).toBe(5)
+
+    const second = await placeOrder()
+    const aliInfo = (await call(app, 'repay', { id: second.id, pay_type: 2 }, { token: me.token })).data.wxpay
+    expect((await deliver(ali.pay(ali.tradeOfOrderString(aliInfo)!))).body).toBe('success')
+    expect((await orderRow(app, second.id)).order_status_id).toBe(5)
+
+    for (const order of [first, second])
+      await app.db
+        .transaction()
+        .execute((trx) => refundOrder(trx, { orderId: order.id, reason: 't', nowSec: nowSec() }))
+    expect(await sendDueRefunds(app.db, app.payments, nowSec())).toEqual({ booked: 2, failed: [] })
+    expect(wxTrade.refunds.size).toBe(1)
   })
 })

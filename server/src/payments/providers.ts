@@ -95,15 +95,3 @@ export function signingText(fields: Record<string, string>, leaveOut: readonly s
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
 }
-
-/** A record of texts out of a parsed body; null when it is not a flat record. */
-export function textFields(body: unknown): Record<string, string> | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof v === 'string') out[k] = v
-    else if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
-    else return null
-  }
-  return out
-}
