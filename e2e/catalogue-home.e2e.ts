@@ -21,7 +21,7 @@ const atRoute = (route: string, query = '') => new RegExp(`#/${route}${query ? `
 async function openHome(page: Page, mall: Mall): Promise<void> {
   await page.goto(mall.url)
   await expect(page.locator('.home-banner')).toBeVisible()
-  await expect(page.locator('.goods-card').first()).toBeVisible()
+  await expect(page.locator('.goods-columns .goods-card').first()).toBeVisible()
 }
 
 /** Goes back to Home from the page a control opened. */
@@ -196,7 +196,7 @@ test.describe('Home', () => {
       ],
       [
         'recommended goods',
-        page.locator('.goods-card').first(),
+        page.locator('.goods-columns .goods-card').first(),
         atRoute('pages/goods_list/goods_details', 'id=\\d+'),
       ],
     ]
@@ -223,11 +223,11 @@ test.describe('Mall and goods list', () => {
     await expect(mallPage.locator('.mall__second.is-chosen')).toHaveCount(1)
     await still(page, 'catalogue-mall')
 
-    const firstGoods = await mallPage.locator('.mall-goods__name').first().textContent()
+    const firstGoods = await mallPage.locator('.mall-goods .goods-card__name').first().textContent()
     const seconds = mallPage.locator('.mall__second')
     await seconds.nth(1).click()
     await expect(seconds.nth(1)).toHaveClass(/is-chosen/)
-    await expect(mallPage.locator('.mall-goods__name').first()).not.toHaveText(firstGoods ?? '')
+    await expect(mallPage.locator('.mall-goods .goods-card__name').first()).not.toHaveText(firstGoods ?? '')
 
     const tabs = mallPage.locator('.van-tab')
     await tabs.nth(2).click()
@@ -349,7 +349,7 @@ test.describe('logged out', () => {
       '.raise .more-link',
       '.raise-hero',
       '.raise-card >> nth=0',
-      '.goods-card >> nth=0',
+      '.goods-columns .goods-card >> nth=0',
     ]
     for (const selector of controls) {
       const control = page.locator(selector)

@@ -154,7 +154,7 @@ test('paid from its details, shipped, received, then invoiced once', async ({ pa
   const details = active(page).locator('.details')
   await expect(details.locator('.state-block__text')).toHaveText('待付款')
   await expect(details.locator('.state-block__left')).toContainText('距离订单完成时间还有')
-  await expect(details.locator('.details__due')).toHaveText(`共1件，合计：￥${order.pay_amount}`)
+  await expect(details.locator('.pay-footer__due')).toHaveText(`共1件，合计：￥${order.pay_amount}`)
   await still(page, 'orders-details-unpaid')
   await details.getByRole('button', { name: '立即支付' }).click()
   const pay = active(page).locator('.pay')

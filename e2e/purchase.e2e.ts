@@ -36,7 +36,7 @@ async function chooseOnDetails(page: Page, mall: Mall, goods: Goods, action: '�
 /** Settlement's "立即下单", then the one of the purchase notes. */
 async function placeOrder(page: Page) {
   const settle = active(page).locator('.settle')
-  await settle.locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
   const notes = active(page).locator('.notes-popup__body')
   await expect(notes.getByText('购买说明', { exact: true })).toBeVisible()
   await notes.getByRole('button', { name: '立即下单' }).click()
@@ -145,7 +145,7 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   await settle.locator('.settle__remark-input').fill('工作日送货')
   await still(page, 'purchase-settlement')
 
-  await settle.locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+  await settle.locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
   await expect(active(page).locator('.notes-popup__body')).toBeVisible()
   await still(page, 'purchase-notes')
   await active(page).locator('.notes-popup__body').getByRole('button', { name: '立即下单' }).click()
@@ -185,7 +185,7 @@ test('points cover the order: security password, settled at once with "支付成
     const settle = active(page).locator('.settle')
     await expect(settle.locator('.delivery-address')).toContainText('地址：')
     await tick(page, '可用积分')
-    await expect(settle.locator('.settle__due .settle__money')).toHaveText('￥0.00')
+    await expect(settle.locator('.pay-footer__money')).toHaveText('￥0.00')
     await still(page, 'purchase-points-ticked')
 
     await placeOrder(page)
@@ -233,7 +233,7 @@ test('points and commission pay part, Alipay the rest', async ({ page }) => {
       )![1],
     )
     const rest = yuan(total - points - fen(before.money))
-    await expect(settle.locator('.settle__due .settle__money')).toHaveText(`￥${rest}`)
+    await expect(settle.locator('.pay-footer__money')).toHaveText(`￥${rest}`)
 
     await placeOrder(page)
     await typePassword(page, DEMO_MEMBER.securityPwd)
@@ -302,7 +302,7 @@ async function memberInSettlement(browser: Browser, mall: Mall, goods: Goods, wh
     `pages/my_order/settlement_order?goods=${encodeURIComponent(JSON.stringify(pick))}`,
   )
   await expect(active(page).locator('.delivery-address')).toContainText('沈知微')
-  await active(page).locator('.settle__footer').getByRole('button', { name: '立即下单' }).click()
+  await active(page).locator('.pay-footer').getByRole('button', { name: '立即下单' }).click()
   await expect(active(page).locator('.notes-popup__body')).toBeVisible()
   return page
 }

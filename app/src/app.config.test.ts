@@ -108,7 +108,7 @@ describe('tab bar and time-outs', () => {
   it('lists the four tabs with their icons and colours', () => {
     expect(tabBar).toEqual({
       color: '#5f5f5f',
-      selectedColor: '#f5292a',
+      selectedColor: 'var(--van-primary-color)',
       backgroundColor: '#ffffff',
       height: 50,
       list: [

@@ -140,7 +140,7 @@ function tabItem(n: number, text: string, route: string): TabBarItem {
 
 export const tabBar = {
   color: '#5f5f5f',
-  selectedColor: '#f5292a',
+  selectedColor: 'var(--van-primary-color)',
   backgroundColor: '#ffffff',
   /** In px, without the bottom safe area. */
   height: 50,

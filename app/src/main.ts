@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
 import { controlKit } from './controlKit'
 import './controlKitStyles'
+import './styles/theme.css'
 import { PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { getSync, isReportedFailure, sameCode } from '@/common'
-import PrivacyConsent from '@/components/PrivacyConsent.vue'
 import { App, installPageServices, startApp } from './App'
 
 setPlatform(createWebPlatform())
@@ -21,7 +21,9 @@ installPageServices(app)
 startApp(App)
 app.mount('#app')
 // The privacy consent is asked once, over whichever page opens first, until the member agrees.
-void startHost().then(() => {
-  if (!sameCode(getSync('yinsi'), 1))
-    createApp(PrivacyConsent).mount(document.body.appendChild(document.createElement('div')))
+// Fetched only then: a member who has agreed never downloads it.
+void startHost().then(async () => {
+  if (sameCode(getSync('yinsi'), 1)) return
+  const { default: PrivacyConsent } = await import('@/components/PrivacyConsent.vue')
+  createApp(PrivacyConsent).mount(document.body.appendChild(document.createElement('div')))
 })

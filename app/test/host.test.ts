@@ -494,7 +494,7 @@ describe('title bar and tab bar', () => {
       '/static/icon/tab_bur/tab_icon3.png',
       '/static/icon/tab_bur/tab_icon4.png',
     ])
-    expect(items[0].attributes('style')).toContain('color: #f5292a')
+    expect(items[0].attributes('style')).toContain('color: var(--van-primary-color)')
     expect(items[1].attributes('style')).toContain('color: #5f5f5f')
     expect(frameOf(HOME)?.querySelector('.title-bar')).toBeNull()
 

@@ -188,7 +188,7 @@ describe('Home page', () => {
         ][id - 1],
     )
     const { wrapper } = await mountPage(HOME, {}, env)
-    const cards = wrapper.findAll('.goods-card')
+    const cards = wrapper.findAll('.goods-columns .goods-card')
     const [first, third, second] = cards // columns: 1, 3 left; 2 right
     expect(first.find('.goods-points').text()).toBe('返5积分')
     expect(first.find('.goods-card__price-row').text()).toContain('销量 12')
@@ -203,14 +203,14 @@ describe('Home page', () => {
     const { wrapper } = await mountPage(HOME, {}, homeEnv())
     const bar = () => wrapper.find('.home-bar').attributes('style')
     const strip = () => wrapper.find('.home-shortcuts').attributes('style')
-    expect(bar()).toContain('background: none')
+    expect(bar()).toContain('background-color: transparent')
     expect(strip()).toContain('display: none')
     await scrollPage(HOME, 40)
-    expect(bar()).toMatch(/background: (#f5292a|rgb\(245, 41, 42\))/)
+    expect(bar()).toContain('background-color: var(--van-primary-color)')
     expect(strip()).toContain('display: block')
     expect(wrapper.find('.home-shortcuts').text()).toBe('周边门店限时秒杀拼团活动认筹活动')
     await scrollPage(HOME, 0)
-    expect(bar()).toContain('background: none')
+    expect(bar()).toContain('background-color: transparent')
   })
 
   it('stores the sharer from the query, even when nobody is logged in', async () => {
@@ -346,7 +346,7 @@ describe('Home ways out', () => {
     [
       'recommended goods',
       '',
-      (w) => w.findAll('.goods-card')[1].trigger('click'),
+      (w) => w.findAll('.goods-columns .goods-card')[1].trigger('click'),
       'pages/goods_list/goods_details',
       { id: '3' },
     ],

@@ -111,9 +111,9 @@ describe('Mall tab', () => {
     const { wrapper } = await mountPage(MALL, {}, env)
     const [plain, paying] = wrapper.findAll('.mall-goods')
     expect(plain.text()).toContain('返8积分')
-    expect(plain.find('.mall-goods__price-row').text()).toBe('￥19.90销量 3')
-    expect(paying.find('.mall-goods__price-row').text()).toBe('￥19.90')
-    expect(paying.find('.mall-goods__extra').text()).toContain('￥1.20')
+    expect(plain.find('.goods-card__price-row').text()).toBe('￥19.90销量 3')
+    expect(paying.find('.goods-card__price-row').text()).toBe('￥19.90')
+    expect(paying.find('.goods-card__extra').text()).toContain('￥1.20')
   })
 
   it('a refused "category" toasts and shows no panes', async () => {

@@ -131,7 +131,7 @@ describe('order details: paying', () => {
 
   it('shows the footer and no payment method, invoice or after-sales while unpaid', async () => {
     const page = await openDetails({ goods_count: 2, pay_amount: '79.80' })
-    expect(page.texts('.details__due')).toEqual(['共2件，合计：￥79.80'])
+    expect(page.texts('.pay-footer__due')).toEqual(['共2件，合计：￥79.80'])
     expect(page.texts('.order-data__label')).not.toContain('支付方式：')
     expect(page.has('.details__actions')).toBe(false)
   })
@@ -196,8 +196,8 @@ describe('order details: what it shows', () => {
       '配送方式：顺丰速运 SF1234567890',
       '订单备注：请放门口',
     ])
-    expect(page.texts('.order-line__sku')).toEqual(['单位：500ml'])
-    expect(page.has('.details__footer')).toBe(false)
+    expect(page.texts('.order-line .goods-line__sku')).toEqual(['单位：500ml'])
+    expect(page.has('.pay-footer')).toBe(false)
   })
 
   it('writes "暂无" without a carrier, "无" without a remark, and the completion time when there is one', async () => {

@@ -82,7 +82,7 @@ describe('address list', () => {
       ['陈默', '13812345678', '广东省深圳市南山区科技园 1 栋'],
     ])
     expect(page.marks()).toEqual(['true', 'false'])
-    expect(page.wrapper.find('.address-footer').text()).toBe('新建地址+')
+    expect(page.wrapper.find('.address-page .record-list__footer').text()).toBe('新建地址+')
     page.stop()
   })
 
@@ -177,7 +177,7 @@ describe('address list', () => {
   it('opens the empty form from "新建地址+" and toasts a refused list', async () => {
     const page = await openList({}, [])
     expect(page.wrapper.text()).toContain('暂无收货地址')
-    await page.wrapper.find('.address-footer button').trigger('click')
+    await page.wrapper.find('.address-page .record-list__footer button').trigger('click')
     await vi.waitFor(() =>
       expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/address/new_address', query: {} }),
     )

@@ -49,7 +49,7 @@ describe('invoice title list', () => {
       '杭州远帆贸易有限公司税号：91330106MA2B3C4D5E',
       '周宁',
     ])
-    expect(page.wrapper.find('.title-footer').text()).toBe('+添加发票抬头')
+    expect(page.wrapper.find('.title-page .record-list__footer').text()).toBe('+添加发票抬头')
     page.stop()
   })
 

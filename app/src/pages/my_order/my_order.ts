@@ -16,7 +16,6 @@ import {
 } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
 import { emit, onLoad, useAppEvent } from '@/host'
-import { goodsDetailsUrl } from '@/common/goods'
 
 /** "订单类型：" of each kind; ordinary orders have none. */
 export const orderKindTexts: Readonly<Record<number, string>> = {
@@ -66,21 +65,7 @@ export function visibleLines<L extends Pick<OrderGoodsLine, 'goods_nums'>>(
 
 const idParam = (value: unknown) => encodeURIComponent(String(value ?? ''))
 
-/** The page a goods line of an order opens, by the order's kind; null where it opens none. */
-export function goodsRouteOf(kind: unknown, goodsId: unknown): string | null {
-  const id = idParam(goodsId)
-  if (sameCode(kind, activityKinds.ordinary)) return goodsDetailsUrl(String(goodsId ?? ''))
-  if (sameCode(kind, activityKinds.groupBuy)) return `/pages/group_work/group_work_details?id=${id}&type=1`
-  if (sameCode(kind, activityKinds.flashSale)) return `/pages/group_work/group_work_details?id=${id}&type=2`
-  if (sameCode(kind, activityKinds.raiseMoney))
-    return `/pages/raise_money_activity/raise_money_activity_details?id=${id}`
-  return null
-}
-
-export function openGoodsLine(kind: unknown, line: Pick<OrderGoodsLine, 'goods_id'>): void {
-  const route = goodsRouteOf(kind, line.goods_id)
-  if (route) void gTo(route)
-}
+export { goodsRouteOf, openGoodsLine } from '@/common/orderGoods'
 
 export function orderDetailsUrl(id: unknown): string {
   return `/pages/my_order/order_details?id=${idParam(id)}`

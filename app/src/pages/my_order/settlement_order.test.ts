@@ -145,7 +145,7 @@ async function openSettlement(script: Script = {}, query: Record<string, string>
     ...page,
     tap,
     deduction,
-    due: () => w.find('.settle__due .settle__money').text(),
+    due: () => w.find('.pay-footer__money').text(),
     /** Types on the page's number keyboard, as a finger does. */
     async type(digits: string) {
       for (const digit of digits) {
@@ -158,7 +158,7 @@ async function openSettlement(script: Script = {}, query: Record<string, string>
       await page.flush()
     },
     async orderThroughNotes() {
-      await tap('.settle__order')
+      await tap('.pay-footer__button')
       await tap('.notes-popup__order')
     },
     route: () => page.host.getCurrentPages().at(-1)?.route,
@@ -232,7 +232,7 @@ describe('settlement page', () => {
 
   it('without an address "立即下单" asks for one and opens no pop-up', async () => {
     const page = await openSettlement({ address: '' })
-    await page.tap('.settle__order')
+    await page.tap('.pay-footer__button')
     expect(page.env.toasts).toEqual(['请添加收货地址'])
     expect(page.wrapper.find('.notes-popup__body').exists()).toBe(false)
   })
@@ -251,7 +251,7 @@ describe('settlement page', () => {
     await page.flush()
     expect(page.wrapper.text()).toContain('杭州岚谷贸易有限公司')
     await page.wrapper.find('.settle__remark-input').setValue('下午送货')
-    await page.tap('.settle__order')
+    await page.tap('.pay-footer__button')
     expect(page.wrapper.text()).toContain('七天无理由退货')
     await page.tap('.notes-popup__order')
 
@@ -332,7 +332,7 @@ describe('settlement page', () => {
 
     await page.type('111111')
     await page.tap('.password-sheet__close')
-    await page.tap('.settle__order')
+    await page.tap('.pay-footer__button')
     await page.tap('.notes-popup__order')
     await page.tap('.password-sheet__confirm')
     expect(page.env.toasts.at(-1)).toBe('请输入6位支付密码')
@@ -456,7 +456,7 @@ describe('settlement page', () => {
     env.server.on('confirmOrder', { status: 1, message: '商品已下架', data: null })
     const page = await mountPage(ROUTE, cartQuery, env)
     expect(env.toasts).toEqual(['商品已下架'])
-    expect(page.wrapper.find('.settle__footer').exists()).toBe(false)
+    expect(page.wrapper.find('.pay-footer').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('商品已下架')
   })
 })

@@ -58,7 +58,7 @@ export type { ActivityGoods }
 /** The four shortcuts under the scrolled title bar. */
 export type Shortcut = 'stores' | 'flashSale' | 'groupBuys' | 'raiseMoney'
 
-export const SCROLLED_BAR_COLOR = '#f5292a'
+export const SCROLLED_BAR_COLOR = 'var(--van-primary-color)'
 const FLASH_SALE_ENDED = '该场秒杀结束'
 
 const withImage = (items: readonly AdItem[] | undefined): AdItem[] | undefined =>
@@ -96,7 +96,7 @@ export function stockLeft(goods: { group_num?: number | string; group_sale?: num
 
 export function useHomePage() {
   const { navHeight, navTop } = useCustomBar()
-  const backgroundColor = ref('none')
+  const backgroundColor = ref('transparent')
   const display = ref('none')
   const data = ref<HomeData>({ seckill_activity: {} })
 
@@ -159,7 +159,7 @@ export function useHomePage() {
 
   onPageScroll(({ scrollTop }) => {
     const scrolled = scrollTop > 0
-    backgroundColor.value = scrolled ? SCROLLED_BAR_COLOR : 'none'
+    backgroundColor.value = scrolled ? SCROLLED_BAR_COLOR : 'transparent'
     display.value = scrolled ? 'block' : 'none'
   })
 

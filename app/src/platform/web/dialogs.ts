@@ -23,7 +23,7 @@ export function createWebDialogs(): DialogPort {
           showCancelButton: showCancel,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
-          confirmButtonColor: '#f5292a',
+          confirmButtonColor: 'var(--van-primary-color)',
           // Page changes push history entries; the dialog must stay until it is answered.
           closeOnPopstate: false,
         }).then(
