@@ -6,20 +6,13 @@ import { pageFileRoutes } from '@/host/pageFiles'
 // The registered pages that still open the under-construction stand-in. Building a page removes
 // its route here; the list only ever shrinks.
 const expectedUnbuilt = [
-  'pages/group_work/group_work',
-  'pages/group_work/group_work_details',
   'pages/nearby_store/nearby_store',
   'pages/nearby_store/nearby_store_detail',
-  'pages/flash_sale/flash_sale',
-  'pages/raise_money_activity/raise_money_activity',
-  'pages/raise_money_activity/raise_money_activity_details',
   'pages/invoice/invoice',
   'pages/invoice/invoice_history',
   'pages/invoice/invoice_details',
   'pages/invoice/invoice_order_list',
   'pages/invoice/invoice_success',
-  'pages/group_order/group_order',
-  'pages/group_order/group_people_number',
   'pages/my_points/my_points',
   'pages/my_points/my_points_rults',
   'pages/cash_out/cash_out',

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { endpoint, id, limit, page, pending, token, yuan } from './endpoint'
+import { endpoint, id, limit, page, token, yuan } from './endpoint'
 import { activityKinds, goodsOrders } from './codes'
 
 export { activityKinds, goodsOrders }
@@ -10,6 +10,9 @@ function blankable<T extends z.ZodType>(schema: T) {
 }
 
 const count = z.number().int()
+
+/** `type` of "get_banner_list": the banner sets of the group-buy, flash-sale and raise-money pages. */
+export const bannerSets = [4, 5, 6] as const
 
 export const activityKind = z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(6)])
 
@@ -199,7 +202,13 @@ export const catalogue = {
     }),
   ),
   goods: endpoint('goods', 'optional', goodsQuery, z.object({ goods: z.array(goodsCard) })),
-  get_banner_list: pending('get_banner_list', 'public'),
+  /** The banners of a promotion page: 4 group buys, 5 flash sale, 6 raise money. */
+  get_banner_list: endpoint(
+    'get_banner_list',
+    'public',
+    z.object({ type: z.coerce.number().pipe(z.literal(bannerSets)) }),
+    z.array(adLink),
+  ),
   category: endpoint(
     'category',
     'public',

@@ -32,6 +32,8 @@ export const orderStates = {
   received: 20,
   /** received and every line reviewed (or refunded) */
   completed: 1,
+  /** a group-buy order paid while its group is still forming */
+  awaitingGroup: 9,
 } as const
 export type OrderState = (typeof orderStates)[keyof typeof orderStates]
 
@@ -47,6 +49,7 @@ export const orderStateTexts: Record<OrderState, string> = {
   6: '待收货',
   20: '待评价',
   1: '已完成',
+  9: '待成团',
 }
 
 /** `buyType`: 1 ordinary purchase (cart or buy now), 2 group-buy or flash-sale purchase. */

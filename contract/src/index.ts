@@ -49,6 +49,8 @@ export { buyTypes, orderStates, orderStateTexts, placedOrder, wxpayOrderInfo } f
 export type { OrderLine, OrderPreview, OrderState, PlacedOrder, PurchasePick, WxpayOrderInfo } from './order'
 export { orderListTypes, orderTabs } from './order'
 export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab } from './order'
+export { activityListKinds } from './promotion'
+export type { GroupNumber, RaiseArticle } from './promotion'
 export { shopApplicationStates } from './distribution'
 export type { ShopApplication } from './distribution'
 export {

@@ -54,6 +54,8 @@ const purchase = {
   buy_id: blankable(lineIds).transform((v) => v ?? []),
   /** the activity of a group-buy or flash-sale purchase; 0 or "" takes the goods' current one */
   activity_id: blankable(id).transform((v) => v ?? 0),
+  /** a group-buy purchase joins this group (from a shared link); 0 or "" lets the server choose */
+  group_id: blankable(id).transform((v) => v ?? 0),
   goods: purchaseGoods,
 }
 
@@ -148,6 +150,11 @@ export const orderGoodsLine = z.object({
   sale_price: yuan,
 })
 
+/** A member of an order's group buy, as the order pages show it. */
+export const groupMember = z.object({
+  user_info: z.object({ image_uri: z.string() }).optional(),
+})
+
 /** One order of "orderList". */
 export const orderListItem = z.object({
   id: count,
@@ -165,11 +172,9 @@ export const orderListItem = z.object({
   create_time: count,
   create_time_date: z.string(),
   goods_list: z.array(orderGoodsLine),
-})
-
-/** A member of an order's group buy, as the details show it. */
-export const groupMember = z.object({
-  user_info: z.object({ image_uri: z.string() }).optional(),
+  /** group-buy orders only, once their group is known: progress (0 forming, 1 complete, 2 failed) and members */
+  activity_status: count.optional(),
+  group_list: z.array(groupMember).optional(),
 })
 
 /** "order_detail": one order of the member in full. */
@@ -201,9 +206,6 @@ export const orderDetails = orderListItem.extend({
   estimated_time: count.nullable(),
   /** Unix seconds: while shipped, when the receipt is confirmed by itself; else null */
   estimated_complete_time: count.nullable(),
-  /** group-buy orders only, once their group is known: progress (0 forming, 1 complete, 2 failed) and members */
-  activity_status: count.optional(),
-  group_list: z.array(groupMember).optional(),
 })
 
 /** "orderStatus": the member's order counts of the My page. */
@@ -310,8 +312,8 @@ export const order = {
   ),
   /**
    * The member's orders of one tab, newest first. Tab 0 holds every state; the after-sales tab (8)
-   * the member's after-sales requests; the awaiting-group tab (9) and the group-buy list (`type` 1)
-   * answer an empty page until their records are kept.
+   * the member's after-sales requests; the awaiting-group tab (9) the paid group-buy orders whose
+   * group is forming; `type` 1 lists only group-buy orders.
    */
   orderList: endpoint(
     'orderList',

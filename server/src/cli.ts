@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
 import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
+import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
@@ -38,6 +39,14 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
 ${afterSalesUsage}
+
+  activities                             list the group buys, the running flash-sale slot with
+                                         each goods' quota, and the raise-money activities
+  groups [--status forming|complete|failed] [--limit <n>]
+                                         list the groups of the group buys, newest first
+  groups expire                          fail the groups past their deadline now and refund
+                                         their paid orders (the server does it every minute)
+  flash close                            end the running flash-sale slot now
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
@@ -98,6 +107,9 @@ export async function runCli(
     else if (command === 'shops') await listShopsCommand(run, args)
     else if (command === 'shop') await reviewShopCommand(run, args)
     else if (command === 'aftersales') await afterSalesCommand(run, args)
+    else if (command === 'activities') await activitiesCommand(run, args)
+    else if (command === 'groups') await groupsCommand(run, args)
+    else if (command === 'flash') await flashCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {

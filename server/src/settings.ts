@@ -243,6 +243,19 @@ export const settingsTable = {
     meaning: 'Goods total in yuan per store from which that store ships free (0: always free).',
     parse: yuanAmount,
   },
+  groupHours: {
+    env: 'GROUP_HOURS',
+    default: '24',
+    meaning:
+      'Hours a group buy stays open from its first order (never past the activity end); a group not full by then fails and its paid orders are refunded.',
+    parse: integer(1, 720),
+  },
+  flashLimitPerMember: {
+    env: 'FLASH_LIMIT_PER_MEMBER',
+    default: '1',
+    meaning: 'Units of one flash-sale goods a member may buy in one slot.',
+    parse: integer(1, 9999),
+  },
   wechatApiBase: {
     env: 'WECHAT_API_BASE',
     default: 'https://api.weixin.qq.com',

@@ -160,7 +160,10 @@ describe('the seeded mall', () => {
     const soldOut = (list: { group_num: number; group_sale: number }[]) =>
       list.filter((g) => g.group_sale >= g.group_num).length
     expect(soldOut(home.seckill_activity.index_goods_list)).toBeGreaterThan(0)
-    expect(soldOut(home.group_work_activity.index_goods_list)).toBeGreaterThan(0)
+    // a group buy counts the members of its real groups, and none has formed yet
+    expect(
+      home.group_work_activity.index_goods_list.map((g: { group_sale: number }) => g.group_sale),
+    ).toEqual(home.group_work_activity.index_goods_list.map(() => 0))
     expect((await call(app, 'goods', { home: 1, type: 1, is_latest: -1 })).data.goods).toHaveLength(10)
   })
 

@@ -410,10 +410,12 @@ describe('addOrder', () => {
       .values({ goods_id: g.goodsId, price_fen: 5900, quantity: 3, sold: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const me = await addBuyer(app)
-    const res = await place(me, { buyType: 2, goods: [pick(g.goodsId, 2)] })
-    expect(res.data).toMatchObject({ activity_type: 2, order_amount: '118.00' })
-    expect((await place(me, { buyType: 2, goods: [pick(g.goodsId, 1)] })).message).toBe('活动商品已抢光')
+    const [me, other, late] = [await addBuyer(app), await addBuyer(app), await addBuyer(app)]
+    const res = await place(me, { buyType: 2, goods: [pick(g.goodsId, 1)] })
+    expect(res.data).toMatchObject({ activity_type: 2, order_amount: '59.00' })
+    expect((await place(me, { buyType: 2, goods: [pick(g.goodsId, 1)] })).message).toBe('每人每场限购1件')
+    expect((await place(other, { buyType: 2, goods: [pick(g.goodsId, 1)] })).status).toBe(0)
+    expect((await place(late, { buyType: 2, goods: [pick(g.goodsId, 1)] })).message).toBe('活动商品已抢光')
     const row = await app.db
       .selectFrom('flash_sale_goods')
       .select('sold')

@@ -26,6 +26,8 @@ describe('settings', () => {
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,
+      groupHours: 24,
+      flashLimitPerMember: 1,
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,

@@ -12,6 +12,7 @@ import { invoiceHandlers } from './invoices'
 import { messageHandlers } from './messages'
 import { orderHandlers } from './orders'
 import { paymentHandlers, paymentNotifyRoutes } from './payments'
+import { promotionHandlers } from './promotions'
 import { shopHandlers } from './shops'
 import { systemHandlers } from './system'
 import { uploadRoutes } from './uploads'
@@ -31,6 +32,7 @@ export const handlers: Handlers = {
   ...shopHandlers,
   ...afterSalesHandlers,
   ...evaluationHandlers,
+  ...promotionHandlers,
 }
 
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */

@@ -5,7 +5,8 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { PublicAddresses } from '../core/publicUrl'
 import { cartUnits } from '../cart/lines'
-import { flashSlotAt } from './flashSale'
+import { runningSlot } from '../promotions/flash'
+import { groupProgress } from '../promotions/groups'
 import { goodsReviews, reviewCount, toGoodsCard } from './records'
 
 type Details = z.input<typeof goodsDetailsSchema>
@@ -62,25 +63,27 @@ async function activityOf(db: Db, goodsId: number, kind: number, nowSec: number)
       .where('is_show', '=', 1)
       .executeTakeFirst()
     if (!f) return {}
-    const slot = flashSlotAt(nowSec)
+    const slot = await runningSlot(db, nowSec)
+    const enddt = slot.closedAt ?? slot.enddt
     return {
       activity_price: fenToYuan(f.price_fen),
-      activity_info: { startdt: slot.startdt, enddt: slot.enddt, group_num: f.quantity, group_sale: f.sold },
+      activity_info: { startdt: slot.startdt, enddt, group_num: f.quantity, group_sale: f.sold },
     }
   }
   if (kind === 1) {
     const b = await db
       .selectFrom('group_buys')
-      .select(['price_fen', 'group_num', 'group_sale', 'startdt', 'enddt'])
+      .select(['id', 'price_fen', 'group_num', 'startdt', 'enddt'])
       .where('goods_id', '=', goodsId)
       .where('is_show', '=', 1)
       .where('startdt', '<=', nowSec)
       .where('enddt', '>', nowSec)
       .executeTakeFirst()
     if (!b) return {}
+    const joined = (await groupProgress(db, [b.id], nowSec)).get(b.id) ?? 0
     return {
       activity_price: fenToYuan(b.price_fen),
-      activity_info: { startdt: b.startdt, enddt: b.enddt, group_num: b.group_num, group_sale: b.group_sale },
+      activity_info: { startdt: b.startdt, enddt: b.enddt, group_num: b.group_num, group_sale: joined },
     }
   }
   return {}

@@ -2,7 +2,7 @@ import { latestAnnouncements } from '../content/articles'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
 import { unreadMessages } from '../messages/inbox'
-import { flashSlotAt } from './flashSale'
+import { runningSlot } from '../promotions/flash'
 import { flashSaleGoods, groupBuyGoods, openRaiseActivities } from './records'
 
 /** How much of each promotion Home shows: two rows of three. */
@@ -38,14 +38,16 @@ export async function homePage(db: Db, memberId: number | null, nowSec: number, 
     openRaiseActivities(db, nowSec, urls, { limit: HOME_RAISE, offset: 0 }),
     memberId === null ? 0 : unreadMessages(db, memberId),
   ])
-  const slot = flashSlotAt(nowSec)
+  const { closedAt, ...slot } = await runningSlot(db, nowSec)
   return {
     slides,
     message_num: unread,
     contents: present(contents),
     mainNavs: present(navs),
     mainAds: present(ads),
-    seckill_activity: flash.length ? { ...slot, index_goods_list: flash } : undefined,
+    seckill_activity: flash.length
+      ? { ...slot, enddt: closedAt ?? slot.enddt, index_goods_list: flash }
+      : undefined,
     group_work_activity: groups.length ? { index_goods_list: groups } : undefined,
     raise_activity: present(raise),
   }

@@ -6,7 +6,8 @@ import { fenToYuan } from '../core/money'
 import type { Db } from '../db'
 import type { GoodsTable, RaiseActivitiesTable } from '../db/schema'
 import type { PublicAddresses } from '../core/publicUrl'
-import { flashSlotAt } from './flashSale'
+import { runningSlot } from '../promotions/flash'
+import { groupProgress } from '../promotions/groups'
 
 // The goods, activity, raise-money and review records as the lists and pages read them.
 
@@ -69,14 +70,14 @@ const activityGoodsColumns = [
   'goods.commission_fen',
 ] as const
 
-/** The goods of the flash-sale slot running at `nowSec`, each ending with the slot. */
+/** The goods of the flash-sale slot running at `nowSec`, each ending with the slot (or when it was ended). */
 export async function flashSaleGoods(
   db: Db,
   nowSec: number,
   urls: PublicAddresses,
   w: Window,
 ): Promise<ActivityGoods[]> {
-  const slot = flashSlotAt(nowSec)
+  const slot = await runningSlot(db, nowSec)
   const rows = await db
     .selectFrom('flash_sale_goods as f')
     .innerJoin('goods', 'goods.id', 'f.goods_id')
@@ -97,12 +98,12 @@ export async function flashSaleGoods(
     give_points: r.give_points,
     group_num: r.quantity,
     group_sale: r.sold,
-    enddt: slot.enddt,
+    enddt: slot.closedAt ?? slot.enddt,
     goods_info: goodsInfo(r, urls),
   }))
 }
 
-/** The group buys open at `nowSec`. */
+/** The group buys open at `nowSec`; `group_sale` is the paid members of the oldest group forming. */
 export async function groupBuyGoods(
   db: Db,
   nowSec: number,
@@ -112,7 +113,7 @@ export async function groupBuyGoods(
   const rows = await db
     .selectFrom('group_buys as b')
     .innerJoin('goods', 'goods.id', 'b.goods_id')
-    .select(['b.id', 'b.price_fen', 'b.group_num', 'b.group_sale', 'b.enddt', ...activityGoodsColumns])
+    .select(['b.id', 'b.price_fen', 'b.group_num', 'b.enddt', ...activityGoodsColumns])
     .where('b.is_show', '=', 1)
     .where('b.startdt', '<=', nowSec)
     .where('b.enddt', '>', nowSec)
@@ -122,6 +123,11 @@ export async function groupBuyGoods(
     .limit(w.limit)
     .offset(w.offset)
     .execute()
+  const progress = await groupProgress(
+    db,
+    rows.map((r) => r.id),
+    nowSec,
+  )
   return rows.map((r) => ({
     id: r.id,
     goods_id: r.goods_id,
@@ -130,7 +136,7 @@ export async function groupBuyGoods(
     commission: commissionText(r.commission_fen),
     give_points: r.give_points,
     group_num: r.group_num,
-    group_sale: r.group_sale,
+    group_sale: progress.get(r.id) ?? 0,
     enddt: r.enddt,
     goods_info: goodsInfo(r, urls),
   }))

@@ -12,6 +12,7 @@ import type { PaymentsTables } from './tables/payments'
 import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
+import type { PromotionsTables } from './tables/promotions'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -26,6 +27,7 @@ export type * from './tables/payments'
 export type * from './tables/shops'
 export type * from './tables/uploads'
 export type * from './tables/afterSales'
+export type * from './tables/promotions'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -43,6 +45,7 @@ export interface Database
     PaymentsTables,
     ShopsTables,
     UploadsTables,
-    AfterSalesTables {}
+    AfterSalesTables,
+    PromotionsTables {}
 
 export type Db = Kysely<Database>

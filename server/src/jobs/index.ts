@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { sendDueRefunds } from '../afterSales/refunds'
 import { toSeconds } from '../core/clock'
 import { closeOverdueOrders, receiveOverdueShipments } from '../orders/overdue'
+import { expireGroups } from '../promotions/deadline'
 import { minutelyJob } from './minutely'
 
 /** Closes overdue unpaid orders once the server is ready and then every minute. */
@@ -30,12 +31,20 @@ const refundsJob = minutelyJob(
   'refunds taken by their providers',
 )
 
+/** Fails the group buys not complete by their deadline and refunds their paid orders, every minute. */
+const groupDeadlineJob = minutelyJob(
+  'failing overdue groups',
+  (app) => expireGroups(app.db, toSeconds(app.now())),
+  'group buys failed at their deadline',
+)
+
 /** Every timed job of the server, registered here and nowhere else. */
 export const timedJobs = fp(
   async (app) => {
     await app.register(autoReceiveJob)
     await app.register(unpaidOrdersJob)
     await app.register(refundsJob)
+    await app.register(groupDeadlineJob)
   },
   { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },
 )

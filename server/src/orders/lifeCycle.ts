@@ -6,6 +6,7 @@ import type { Database, Db } from '../db'
 import type { OrdersTable } from '../db/schema'
 import { lessButNotBelowZero } from '../db/sql'
 import { moveCommission, movePoints } from '../payments/ledger'
+import { activityOrderPaid } from '../promotions/paid'
 
 export type Trx = Transaction<Database>
 
@@ -117,7 +118,16 @@ export async function settleOrder(
     .set({ order_status_id: orderStates.paid, pay_type: payType, paid_at: nowSec, updated_at: nowSec })
     .where('id', '=', orderId)
     .where('order_status_id', '=', orderStates.awaitingPayment)
-    .returning(['id', 'member_id', 'give_points', 'give_commission_fen', 'referrer_id'])
+    .returning([
+      'id',
+      'member_id',
+      'give_points',
+      'give_commission_fen',
+      'referrer_id',
+      'activity_type',
+      'activity_id',
+      'goods_fen',
+    ])
     .executeTakeFirst()
   if (!order) return false
   await movePoints(trx, order.give_points, {
@@ -134,11 +144,15 @@ export async function settleOrder(
       nowSec,
     })
   }
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['goods_id', 'quantity'])
-    .where('order_id', '=', orderId)
-    .execute()
+  // a subscription's line names its activity, not a goods
+  const lines =
+    order.activity_type === activityKinds.raiseMoney
+      ? []
+      : await trx
+          .selectFrom('order_lines')
+          .select(['goods_id', 'quantity'])
+          .where('order_id', '=', orderId)
+          .execute()
   for (const l of lines) {
     await trx
       .updateTable('goods')
@@ -146,6 +160,7 @@ export async function settleOrder(
       .where('id', '=', l.goods_id)
       .execute()
   }
+  await activityOrderPaid(trx, order, nowSec)
   return true
 }
 

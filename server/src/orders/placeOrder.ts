@@ -1,10 +1,9 @@
 import { activityKinds } from '@langu/contract/catalogue'
 import { orderStates, type OrderLine, type PlacedOrder } from '@langu/contract/order'
-import { randomInt } from 'node:crypto'
 import { checkSecurityPwd } from '../account/securityPwd'
 import { commissionText } from '../catalogue/records'
 import { removeBoughtLines } from '../cart/lines'
-import { mallDateTime, toSeconds } from '../core/clock'
+import { toSeconds } from '../core/clock'
 import { fenToYuan } from '../core/money'
 import type { HandlerContext, Input } from '../core/pipeline'
 import type { PublicAddresses } from '../core/publicUrl'
@@ -12,7 +11,9 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { moveCommission, movePoints } from '../payments/ledger'
 import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from './pricing'
+import { newOrderNo } from './orderNo'
 import { placedOrderOf } from './records'
+import { takeGroupSeat } from '../promotions/groups'
 
 export const orderTexts = {
   addressMissing: '请添加收货地址',
@@ -26,6 +27,7 @@ interface PurchaseInput {
   buyType: number
   buy_id: number[]
   activity_id: number
+  group_id: number
   goods: Purchase['goods']
 }
 
@@ -34,6 +36,7 @@ function purchaseOf(input: PurchaseInput): Purchase {
     buyType: input.buyType,
     cartLineIds: input.buy_id,
     activityId: input.activity_id,
+    groupId: input.group_id,
     goods: input.goods,
   }
 }
@@ -62,20 +65,6 @@ async function memberAddress(db: Db, memberId: number, addressId: number | undef
     .executeTakeFirst()
   if (!address) throw new Refusal(orderTexts.addressGone)
   return address
-}
-
-/** China time "yyyyMMddHHmmss" and six random digits: 20 digits, told apart from an id by length. */
-async function newOrderNo(db: Db, nowSec: number): Promise<string> {
-  const stamp = mallDateTime(nowSec).replace(/\D/g, '')
-  for (;;) {
-    const orderNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    const taken = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('order_no', '=', orderNo)
-      .executeTakeFirst()
-    if (!taken) return orderNo
-  }
 }
 
 /** The postage of what the member is about to buy, to the chosen address. */
@@ -122,7 +111,8 @@ export async function previewOrder(input: Input<'confirmOrder'>, ctx: HandlerCon
 
 /**
  * Places the order in one transaction: stock taken conditionally, the flash-sale quota, the
- * deductions from points and commission with their ledger entries, the bought cart lines removed.
+ * deductions from points and commission with their ledger entries, the bought cart lines removed,
+ * and a group-buy order's seat in its group.
  */
 export async function placeOrder(
   input: Input<'addOrder'>,
@@ -242,6 +232,15 @@ export async function placeOrder(
         })),
       )
       .execute()
+
+    if (priced.activityType === activityKinds.groupBuy) {
+      const seat = { orderId: order.id, memberId: ctx.memberId, groupId: priced.groupId }
+      await takeGroupSeat(
+        trx,
+        { ...seat, groupBuyId: priced.activityId, hours: ctx.settings.groupHours },
+        nowSec,
+      )
+    }
 
     const movement = { memberId: ctx.memberId, reason: 'order_deduct' as const, orderId: order.id, nowSec }
     if (!(await movePoints(trx, -points.points, movement))) throw new Refusal(orderTexts.pointsShort)

@@ -3,6 +3,8 @@ import { buyTypes, type PurchasePick } from '@langu/contract/order'
 import { specGroups, unitName } from '../catalogue/goodsDetails'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import { checkFlashPurchase } from '../promotions/flash'
+import { groupToJoin } from '../promotions/groups'
 import type { Settings } from '../settings'
 
 // What a purchase costs, worked out from the server's own goods, stock units, activities and settings.
@@ -13,6 +15,8 @@ export interface Purchase {
   /** cart line ids; when given the lines are bought as the cart holds them */
   cartLineIds: number[]
   activityId: number
+  /** the group a group-buy purchase asks to join; 0 lets the server choose */
+  groupId?: number
   goods: PurchasePick[]
 }
 
@@ -45,6 +49,8 @@ export interface PricedPurchase {
   activityType: number
   /** the flash_sale_goods or group_buys row of an activity purchase; 0 otherwise */
   activityId: number
+  /** a group-buy purchase: the group it joins, 0 when it opens a new one */
+  groupId: number
   cartLineIds: number[]
 }
 
@@ -60,7 +66,6 @@ export const pricingTexts = {
   activityOne: '活动商品请单独下单',
   noActivity: '该商品的活动已结束',
   activitySoldOut: '活动商品已抢光',
-  groupFull: '该拼团已满员',
 } as const
 
 /** Freight: per store of the order, free from the threshold on, else the fixed fee. */
@@ -126,6 +131,13 @@ interface ActivityPrice {
   activityType: number
   activityId: number
   priceFen: number
+  groupId: number
+}
+
+interface Buyer {
+  memberId: number
+  groupId: number
+  settings: Settings
 }
 
 /** The price of a goods bought on its group buy or in the flash sale, with the activity row. */
@@ -134,6 +146,7 @@ async function activityPrice(
   goods: { id: number; activity_type: number },
   activityId: number,
   quantity: number,
+  buyer: Buyer,
   nowSec: number,
 ): Promise<ActivityPrice> {
   if (goods.activity_type === activityKinds.flashSale) {
@@ -145,7 +158,12 @@ async function activityPrice(
       .executeTakeFirst()
     if (!row || (activityId && activityId !== row.id)) throw new Refusal(pricingTexts.noActivity)
     if (row.sold + quantity > row.quantity) throw new Refusal(pricingTexts.activitySoldOut)
-    return { activityType: activityKinds.flashSale, activityId: row.id, priceFen: row.price_fen }
+    await checkFlashPurchase(
+      db,
+      { memberId: buyer.memberId, flashId: row.id, quantity, limit: buyer.settings.flashLimitPerMember },
+      nowSec,
+    )
+    return { activityType: activityKinds.flashSale, activityId: row.id, priceFen: row.price_fen, groupId: 0 }
   }
   if (goods.activity_type === activityKinds.groupBuy) {
     const row = await db
@@ -156,8 +174,8 @@ async function activityPrice(
       .executeTakeFirst()
     if (!row || (activityId && activityId !== row.id) || nowSec < row.startdt || nowSec >= row.enddt)
       throw new Refusal(pricingTexts.noActivity)
-    if (row.group_sale >= row.group_num) throw new Refusal(pricingTexts.groupFull)
-    return { activityType: activityKinds.groupBuy, activityId: row.id, priceFen: row.price_fen }
+    const groupId = await groupToJoin(db, row, buyer.memberId, buyer.groupId, nowSec)
+    return { activityType: activityKinds.groupBuy, activityId: row.id, priceFen: row.price_fen, groupId }
   }
   throw new Refusal(pricingTexts.noActivity)
 }
@@ -199,7 +217,13 @@ export async function pricePurchase(
     .where('goods_id', 'in', goodsIds)
     .execute()
 
-  let activity: ActivityPrice = { activityType: activityKinds.ordinary, activityId: 0, priceFen: 0 }
+  let activity: ActivityPrice = {
+    activityType: activityKinds.ordinary,
+    activityId: 0,
+    priceFen: 0,
+    groupId: 0,
+  }
+  const buyer: Buyer = { memberId, groupId: purchase.groupId ?? 0, settings }
   const lines: PricedLine[] = []
   const unitsBySku = new Map<number, number>()
   for (const w of wanted) {
@@ -219,7 +243,7 @@ export async function pricePurchase(
     const onUnit = (unitsBySku.get(sku.id) ?? 0) + w.quantity
     if (onUnit > sku.stock) throw new Refusal(pricingTexts.outOfStock(goods.goods_name, sku.stock))
     unitsBySku.set(sku.id, onUnit)
-    if (isActivity) activity = await activityPrice(db, goods, purchase.activityId, w.quantity, nowSec)
+    if (isActivity) activity = await activityPrice(db, goods, purchase.activityId, w.quantity, buyer, nowSec)
     lines.push({
       goodsId: goods.id,
       skuId: sku.id,
@@ -248,6 +272,7 @@ export async function pricePurchase(
     giveCommissionFen: lines.reduce((sum, l) => sum + l.commissionFen, 0),
     activityType: activity.activityType,
     activityId: activity.activityId,
+    groupId: activity.groupId,
     cartLineIds: purchase.cartLineIds,
   }
 }

@@ -1,3 +1,4 @@
+import { activityKinds } from '@langu/contract/codes'
 import {
   orderListTypes,
   orderStates,
@@ -21,6 +22,7 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { OrderLinesTable, OrdersTable } from '../db/schema'
 import { payTypeName } from '../payments/payTypes'
+import { groupFields, groupsOfOrders } from '../promotions/groups'
 import { orderStateText } from './lifeCycle'
 import { autoReceiveAt } from './overdue'
 
@@ -28,8 +30,8 @@ export type OrderRow = Selectable<OrdersTable>
 type LineRow = Selectable<OrderLinesTable>
 
 /**
- * The states each tab of the order list holds; 'every' for all of them. After-sales requests and
- * group-buy groups are not kept yet, so their tabs hold nothing.
+ * The states each tab of the order list holds; 'every' for all of them. After-sales requests are
+ * listed from their own records, so their tab holds no orders.
  */
 export const tabStates: Record<OrderTab, readonly number[] | 'every'> = {
   [orderTabs.all]: 'every',
@@ -38,7 +40,7 @@ export const tabStates: Record<OrderTab, readonly number[] | 'every'> = {
   [orderTabs.awaitingReceipt]: [orderStates.shipped],
   [orderTabs.awaitingReview]: [orderStates.received],
   [orderTabs.afterSales]: [],
-  [orderTabs.awaitingGroup]: [],
+  [orderTabs.awaitingGroup]: [orderStates.awaitingGroup],
 }
 
 /** The member's orders of the tab; null for a tab that holds none. */
@@ -55,10 +57,13 @@ export async function listOrders(
   memberId: number,
   query: { tab: OrderTab; type: number; page: number; limit: number },
 ): Promise<OrderRow[]> {
-  // Group-buy orders are listed on their own page once their groups are kept.
   const orders = memberOrders(db, memberId, query.tab)
-  if (!orders || query.type === orderListTypes.groupBuy) return []
-  return orders
+  if (!orders) return []
+  const ofType =
+    query.type === orderListTypes.groupBuy
+      ? orders.where('activity_type', '=', activityKinds.groupBuy)
+      : orders
+  return ofType
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -194,13 +199,24 @@ export async function orderPage(
     db,
     orders.map((o) => o.id),
   )
-  return orders.map((o) => listItemOf(o, lines.get(o.id) ?? [], urls))
+  const groups = await groupsOfOrders(
+    db,
+    orders.map((o) => o.id),
+  )
+  // the group-order page reads every entry's members, so its entries always carry the list
+  const always = q.type === orderListTypes.groupBuy ? { group_list: [] } : {}
+  return orders.map((o) => ({
+    ...listItemOf(o, lines.get(o.id) ?? [], urls),
+    ...always,
+    ...groupFields(groups.get(o.id), urls),
+  }))
 }
 
 export async function orderDetailsOf(db: Db, memberId: number, id: number, urls: PublicAddresses) {
   const order = await ownOrder(db, memberId, id)
   const lines = await linesOf(db, [order.id])
-  return detailsOf(order, lines.get(order.id) ?? [], urls)
+  const groups = await groupsOfOrders(db, [order.id])
+  return { ...detailsOf(order, lines.get(order.id) ?? [], urls), ...groupFields(groups.get(order.id), urls) }
 }
 
 export function placedOrderOf(o: OrderRow): PlacedOrder {

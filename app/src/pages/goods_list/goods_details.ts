@@ -18,14 +18,14 @@ import {
   _toast,
 } from '@/common'
 import type { ReplyOf } from '@langu/contract'
-import type { GoodsDetails } from '@langu/contract/catalogue'
 import type { MemberRecord } from '@langu/contract/account'
-import { carryChoice, specGroups, useSpecChoice, type SpecGroup } from '@/components/SpecSheet'
+import { carryChoice, specGroups, useSpecChoice } from '@/components/SpecSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
-import { DEFAULT_AVATAR } from './details/review'
+import { DEFAULT_AVATAR } from '@/components/goods/review'
+import { isCollected, type GoodsRecord } from '@/components/goods/record'
 
 export const DETAILS_ROUTE = '/pages/goods_list/goods_details'
 
@@ -37,15 +37,7 @@ export const texts = {
   uncollected: '取消成功',
 } as const
 
-/** The "goodsinfo" record as the page keeps it: each picture also under `image`, values marked `checken`. */
-export type GoodsRecord = Omit<GoodsDetails, 'goods_album_detail' | 'goods_spec_format_array'> & {
-  goods_album_detail: Array<GoodsDetails['goods_album_detail'][number] & { image?: string }>
-  goods_spec_format_array: SpecGroup[]
-}
-
-export function isCollected(record: GoodsRecord): boolean {
-  return record.is_collect === true || sameCode(record.is_collect, 1)
-}
+export { isCollected, type GoodsRecord } from '@/components/goods/record'
 
 /** The cart badge: the count, "99+" above 99, nothing at 0. */
 export function cartBadge(count: unknown): string {

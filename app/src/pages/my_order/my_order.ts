@@ -3,19 +3,10 @@
 import type { OrderGoodsLine, OrderListItem } from '@langu/contract'
 import { activityKinds, orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
 import { ref } from 'vue'
-import {
-  _confirm,
-  _toast,
-  ajaxPost,
-  closeLoading,
-  getSync,
-  gTo,
-  guarded,
-  sameCode,
-  showLoading,
-} from '@/common'
+import { _confirm, _toast, gTo, sameCode } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
-import { emit, onLoad, useAppEvent } from '@/host'
+import { orderActionTexts, useOrderActions } from '@/composables/useOrderActions'
+import { onLoad, useAppEvent } from '@/host'
 
 /** "订单类型：" of each kind; ordinary orders have none. */
 export const orderKindTexts: Readonly<Record<number, string>> = {
@@ -71,12 +62,7 @@ export function orderDetailsUrl(id: unknown): string {
   return `/pages/my_order/order_details?id=${idParam(id)}`
 }
 
-export const orderListTexts = {
-  askCancel: '确认取消吗',
-  cancelled: '取消成功',
-  askReceive: '确认收货吗',
-  received: '收货成功',
-} as const
+export const orderListTexts = orderActionTexts
 
 function startTab(type: string | undefined): OrderTabCode {
   const tab = orderListTabs.find((t) => sameCode(t.code, type))
@@ -96,32 +82,7 @@ export function useOrderList() {
     void orders.reset()
   }
 
-  const token = () => String(getSync('userToken'))
-
-  const cancelOrder = guarded(async (order: OrderListItem) => {
-    if (!(await _confirm(orderListTexts.askCancel))) return
-    showLoading()
-    let res
-    try {
-      res = await ajaxPost('cancelOrder', { userToken: token(), id: order.id })
-    } finally {
-      closeLoading()
-    }
-    if (!sameCode(res.status, 0)) return _toast(res.message)
-    orders.list.value = orders.list.value.filter((o) => o.id !== order.id)
-    emit('order')
-    _toast(orderListTexts.cancelled)
-  })
-
-  // One receipt per tap: a second tap while the first is asked or on its way does nothing.
-  const receiveGoods = guarded(async (order: OrderListItem) => {
-    if (!(await _confirm(orderListTexts.askReceive))) return
-    const res = await ajaxPost('confirmGoods', { userToken: token(), id: order.id })
-    if (!sameCode(res.status, 0)) return _toast(res.message)
-    emit('order')
-    void orders.reset()
-    _toast(orderListTexts.received)
-  })
+  const { cancelOrder, receiveGoods } = useOrderActions(orders)
 
   function viewOrder(order: OrderListItem): void {
     void gTo(orderDetailsUrl(order.id))

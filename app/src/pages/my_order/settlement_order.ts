@@ -77,6 +77,8 @@ export function useSettlement() {
 
   let buyType = String(buyTypes.ordinary)
   let buyId = ''
+  /** the group a group-buy purchase joins, from a shared group's link */
+  let groupId = ''
   let goods: PurchaseGoods[] | '' = ''
   // Once the member has picked an address, only an edit of that very address may change it.
   let addressChosen = false
@@ -132,6 +134,7 @@ export function useSettlement() {
         buyType,
         buy_id: buyId,
         activity_id: 0,
+        ...(groupId ? { group_id: groupId } : {}),
         goods,
         user_address_id: '',
       }),
@@ -222,6 +225,7 @@ export function useSettlement() {
       user_message: user_message.value,
       buyType,
       buy_id: buyId,
+      ...(groupId ? { group_id: groupId } : {}),
       store_id: '',
       is_points: pointsChecked.value ? 1 : 0,
       is_commission: commChecked.value ? 1 : 0,
@@ -277,6 +281,7 @@ export function useSettlement() {
   onLoad((query) => {
     buyType = query.buyType || String(buyTypes.ordinary)
     buyId = query.buy_id ?? ''
+    groupId = query.group_id ?? ''
     const picked = decodeRecord<PurchaseGoods[]>(query.goods)
     goods = Array.isArray(picked) ? picked : ''
     void userDefAddr()

@@ -6,6 +6,7 @@ import { catalogueMigration } from './004_catalogue'
 import { ordersMigration } from './005_orders'
 import { hubMigration } from './006_hub'
 import { afterSalesMigration } from './007_after_sales'
+import { promotionsMigration } from './008_promotions'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -16,4 +17,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['005_orders', ordersMigration],
   ['006_hub', hubMigration],
   ['007_after_sales', afterSalesMigration],
+  ['008_promotions', promotionsMigration],
 ]

@@ -5,6 +5,7 @@ import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
 import { introContentsSeed } from './introContents'
+import { promotionsSeed } from './promotions'
 import type { SeedContext, SeedStep } from './step'
 
 export type { SeedContext, SeedStep } from './step'
@@ -17,6 +18,7 @@ export const seedSteps: readonly SeedStep[] = [
   catalogueSeed,
   addressSeed,
   hubSeed,
+  promotionsSeed,
 ]
 
 /**

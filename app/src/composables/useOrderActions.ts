@@ -1,0 +1,44 @@
+// Cancelling and receiving an order from a list of orders (the order list and the group orders):
+// each asks first, runs once per tap, and raises "order" so the My page's counts follow.
+import type { Ref } from 'vue'
+import type { OrderListItem } from '@langu/contract'
+import { _confirm, _toast, ajaxPost, closeLoading, getSync, guarded, sameCode, showLoading } from '@/common'
+import { emit } from '@/host'
+
+export const orderActionTexts = {
+  askCancel: '确认取消吗',
+  cancelled: '取消成功',
+  askReceive: '确认收货吗',
+  received: '收货成功',
+} as const
+
+export function useOrderActions(orders: { list: Ref<OrderListItem[]>; reset(): Promise<void> }) {
+  const token = () => String(getSync('userToken'))
+
+  const cancelOrder = guarded(async (order: OrderListItem) => {
+    if (!(await _confirm(orderActionTexts.askCancel))) return
+    showLoading()
+    let res
+    try {
+      res = await ajaxPost('cancelOrder', { userToken: token(), id: order.id })
+    } finally {
+      closeLoading()
+    }
+    if (!sameCode(res.status, 0)) return _toast(res.message)
+    orders.list.value = orders.list.value.filter((o) => o.id !== order.id)
+    emit('order')
+    _toast(orderActionTexts.cancelled)
+  })
+
+  // One receipt per tap: a second tap while the first is asked or on its way does nothing.
+  const receiveGoods = guarded(async (order: OrderListItem) => {
+    if (!(await _confirm(orderActionTexts.askReceive))) return
+    const res = await ajaxPost('confirmGoods', { userToken: token(), id: order.id })
+    if (!sameCode(res.status, 0)) return _toast(res.message)
+    emit('order')
+    void orders.reset()
+    _toast(orderActionTexts.received)
+  })
+
+  return { cancelOrder, receiveGoods }
+}
