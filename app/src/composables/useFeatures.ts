@@ -17,28 +17,35 @@ function serverFeatures(p: Platform): Ref<Features | null> {
     const fresh = ref<Features | null>(null)
     answer = fresh
     asked.set(p, fresh)
+    // Without an answer everything is offered: the server then refuses what it cannot do, in words.
+    const unknown = { wechat_login: true, wxpay: true, alipay: true }
     ajaxPost('features', {})
       .then((res) => {
-        if (sameCode(res.status, 0) && res.data) fresh.value = res.data
+        fresh.value = sameCode(res.status, 0) && res.data ? res.data : unknown
       })
-      // Unknown stays unknown: the server refuses what it cannot do, in words.
-      .catch(() => undefined)
+      .catch(() => {
+        fresh.value = unknown
+      })
   }
   return answer
 }
 
 /**
  * What this app can offer here: a service the device cannot reach, or the server has not
- * configured, is hidden instead of opening on nothing. Before the server answers, only the device counts.
+ * configured, is hidden instead of opening on nothing. Nothing is offered before the server
+ * answers, so no entry shows and then vanishes.
  */
 export function useFeatures(): {
+  /** false until the server has answered (or could not) */
+  known: ComputedRef<boolean>
   wechatLogin: ComputedRef<boolean>
   canPay: (provider: PayProvider) => boolean
 } {
   const p = platform()
   const features = serverFeatures(p)
   return {
-    wechatLogin: computed(() => p.wechat.canLogin && features.value?.wechat_login !== false),
-    canPay: (provider) => p.payment.supports(provider) && features.value?.[provider] !== false,
+    known: computed(() => features.value !== null),
+    wechatLogin: computed(() => p.wechat.canLogin && features.value?.wechat_login === true),
+    canPay: (provider) => p.payment.supports(provider) && features.value?.[provider] === true,
   }
 }

@@ -155,7 +155,7 @@ describe('WeChat login', () => {
       { status: 0, message: '', data: { wechat_login: true, wxpay: true, alipay: true, sms: true } },
       true,
     ],
-    ['shown while the server cannot say', true, { status: 1, message: '服务器繁忙', data: null }, true],
+    ['shown when the server cannot say', true, { status: 1, message: '服务器繁忙', data: null }, true],
     [
       'hidden when the server has it off',
       true,

@@ -77,7 +77,7 @@ describe('pay page', () => {
       expect(page.env.payments).toEqual([{ provider: 'alipay', orderInfo: alipay }])
     } else {
       expect(page.wrapper.find('.pay__none').text()).toBe('暂未开通在线支付，请联系客服')
-      expect(page.env.toasts).toEqual(['暂未开通在线支付，请联系客服'])
+      expect(page.wrapper.find('.pay__action button').attributes('disabled')).toBeDefined()
       expect(page.env.server.callsTo('repay')).toEqual([])
     }
   })
