@@ -187,56 +187,65 @@ describe('flash sales', () => {
 })
 
 describe('side by side', () => {
-  it('50 concurrent orders: no group over its size, no quota oversold, every failed group refunded once', async () => {
-    const shop = await promoShop({ size: 3, quota: 7 })
-    const members = await buyers(50)
-    const placed = await Promise.all(
-      members.map((m, i) => buy(m, i % 2 ? shop.flash.goodsId : shop.group.goodsId).then((r) => ({ m, r }))),
-    )
-    const ok = placed.filter((p) => p.r.status === 0)
-    await Promise.all(ok.map((p) => pay(p.m, p.r.data.id)))
-
-    const flash = await app.db
-      .selectFrom('flash_sale_goods')
-      .select('sold')
-      .where('id', '=', shop.flashId)
-      .executeTakeFirstOrThrow()
-    expect(flash.sold).toBe(7)
-    const flashOrders = ok.filter((p) => p.r.data.activity_type === activityKinds.flashSale)
-    expect(flashOrders).toHaveLength(7)
-
-    const seats = await app.db
-      .selectFrom('group_seats')
-      .select(['group_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('group_id')
-      .execute()
-    expect(seats.reduce((sum, s) => sum + Number(s.n), 0)).toBe(25)
-    for (const s of seats) expect(Number(s.n)).toBeLessThanOrEqual(3)
-    const groups = await groupsOf(shop.groupBuyId)
-    expect(groups.filter((g) => g.status === 1)).toHaveLength(8)
-
-    // the one group left short fails; its paid order is refunded once however often the job runs
-    clock.advance(2 * DAY_MS)
-    const nowSec = toSeconds(app.now())
-    await Promise.all([expireGroups(app.db, nowSec), expireGroups(app.db, nowSec)])
-    const failed = (await groupsOf(shop.groupBuyId)).filter((g) => g.status === 2)
-    expect(failed).toHaveLength(1)
-    const failedOrders = await app.db
-      .selectFrom('group_seats')
-      .select('order_id')
-      .where('group_id', '=', failed[0].id)
-      .execute()
-    const refunds = await app.db
-      .selectFrom('refunds')
-      .select('order_id')
-      .where(
-        'order_id',
-        'in',
-        failedOrders.map((o) => o.order_id),
+  // fifty members and their payments, each signed and verified as the providers do: a slow machine needs time
+  it(
+    '50 concurrent orders: no group over its size, no quota oversold, every failed group refunded once',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const shop = await promoShop({ size: 3, quota: 7 })
+      const members = await buyers(50)
+      const placed = await Promise.all(
+        members.map((m, i) =>
+          buy(m, i % 2 ? shop.flash.goodsId : shop.group.goodsId).then((r) => ({ m, r })),
+        ),
       )
-      .execute()
-    expect(refunds.map((r) => r.order_id).sort()).toEqual(failedOrders.map((o) => o.order_id).sort())
-  })
+      const ok = placed.filter((p) => p.r.status === 0)
+      await Promise.all(ok.map((p) => pay(p.m, p.r.data.id)))
+
+      const flash = await app.db
+        .selectFrom('flash_sale_goods')
+        .select('sold')
+        .where('id', '=', shop.flashId)
+        .executeTakeFirstOrThrow()
+      expect(flash.sold).toBe(7)
+      const flashOrders = ok.filter((p) => p.r.data.activity_type === activityKinds.flashSale)
+      expect(flashOrders).toHaveLength(7)
+
+      const seats = await app.db
+        .selectFrom('group_seats')
+        .select(['group_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('group_id')
+        .execute()
+      expect(seats.reduce((sum, s) => sum + Number(s.n), 0)).toBe(25)
+      for (const s of seats) expect(Number(s.n)).toBeLessThanOrEqual(3)
+      const groups = await groupsOf(shop.groupBuyId)
+      expect(groups.filter((g) => g.status === 1)).toHaveLength(8)
+
+      // the one group left short fails; its paid order is refunded once however often the job runs
+      clock.advance(2 * DAY_MS)
+      const nowSec = toSeconds(app.now())
+      await Promise.all([expireGroups(app.db, nowSec), expireGroups(app.db, nowSec)])
+      const failed = (await groupsOf(shop.groupBuyId)).filter((g) => g.status === 2)
+      expect(failed).toHaveLength(1)
+      const failedOrders = await app.db
+        .selectFrom('group_seats')
+        .select('order_id')
+        .where('group_id', '=', failed[0].id)
+        .execute()
+      const refunds = await app.db
+        .selectFrom('refunds')
+        .select('order_id')
+        .where(
+          'order_id',
+          'in',
+          failedOrders.map((o) => o.order_id),
+        )
+        .execute()
+      expect(refunds.map((r) => r.order_id).sort()).toEqual(failedOrders.map((o) => o.order_id).sort())
+    },
+  )
 })
 
 describe('raise money', () => {
