@@ -113,8 +113,8 @@ export function inProcessHttp(app: FastifyInstance): OutsideHttp {
   }
 }
 
-function sandboxPayments(http: OutsideHttp, nowSec: () => number) {
-  const keys = sandboxKeys()
+async function sandboxPayments(http: OutsideHttp, nowSec: () => number) {
+  const keys = await sandboxKeys()
   const w = keys.wxpay
   const wxpayServer = new SandboxWxpayServer(
     {
@@ -234,7 +234,7 @@ export const outsideServices = fp(
     )
     if (settings.sandbox) {
       const http = inProcessHttp(app)
-      const sandbox = sandboxPayments(http, nowSec)
+      const sandbox = await sandboxPayments(http, nowSec)
       const wechatApp = sandboxWeChatApp()
       app.decorate('payments', sandbox.payments)
       app.decorate('sandboxPay', sandbox.sandboxPay)

@@ -1,7 +1,9 @@
-import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { generateKeyPair, randomBytes, type KeyObject } from 'node:crypto'
+import { promisify } from 'node:util'
 
 // Test keys of the sandbox providers, made when first needed and kept for the life of the process:
-// RSA keys take a moment to generate, and every server of one process may share them.
+// RSA keys take a moment to generate (in parallel, off the main thread), and every server of one
+// process may share them.
 
 export interface KeyPair {
   privateKey: KeyObject
@@ -13,21 +15,22 @@ export interface SandboxKeys {
   alipay: { app: KeyPair; platform: KeyPair }
 }
 
-const rsa = (): KeyPair => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const generate = promisify(generateKeyPair)
+const rsa = (): Promise<KeyPair> => generate('rsa', { modulusLength: 2048 })
 
-let keys: SandboxKeys | null = null
+let keys: Promise<SandboxKeys> | null = null
 
-export function sandboxKeys(): SandboxKeys {
-  keys ??= {
+export function sandboxKeys(): Promise<SandboxKeys> {
+  keys ??= Promise.all([rsa(), rsa(), rsa(), rsa()]).then(([merchant, platform, app, alipay]) => ({
     wxpay: {
-      merchant: rsa(),
-      platform: rsa(),
+      merchant,
+      platform,
       // 32 characters, as the merchant console sets it
       apiV3Key: randomBytes(16).toString('hex'),
       mchSerial: randomBytes(20).toString('hex').toUpperCase(),
       platformSerial: `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`,
     },
-    alipay: { app: rsa(), platform: rsa() },
-  }
+    alipay: { app, platform: alipay },
+  }))
   return keys
 }
