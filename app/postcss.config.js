@@ -20,4 +20,33 @@ export const rpxUnits = () => ({
 })
 rpxUnits.postcss = true
 
-export default { plugins: [rpxUnits()] }
+// a font source on another server, with its format() if any
+const REMOTE_FONT = /url\(\s*['"]?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g
+
+/** @param {string} value */
+export function ownFontSources(value) {
+  return value
+    .replace(REMOTE_FONT, '')
+    .replace(/(?:\s*,\s*){2,}/g, ', ')
+    .replace(/^\s*,\s*|\s*,\s*$/g, '')
+}
+
+/**
+ * The app's fonts come with it: remote fallbacks in @font-face (Vant's icon font names one on a CDN
+ * beside its inlined copy) are dropped, so the app neither calls out nor needs the CSP to allow it.
+ * @type {import('postcss').PluginCreator<void>}
+ */
+export const ownFontsOnly = () => ({
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const own = ownFontSources(decl.value)
+        if (own !== decl.value) decl.value = own
+      })
+    },
+  },
+})
+ownFontsOnly.postcss = true
+
+export default { plugins: [rpxUnits(), ownFontsOnly()] }

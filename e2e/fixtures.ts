@@ -52,9 +52,19 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 /**
  * Settings every test mall starts with: a one-second SMS resend gap, so a flow that needs a second
- * code for a number does not wait a minute for it.
+ * code for a number does not wait a minute for it; flood limits and unpaid-order caps out of reach,
+ * since a worker's mall logs in, sends codes and places orders for all its tests from one address.
  */
-const TEST_SETTINGS: Record<string, string> = { SMS_RESEND_SECONDS: '1' }
+const TEST_SETTINGS: Record<string, string> = {
+  SMS_RESEND_SECONDS: '1',
+  FLOOD_ADDRESS_PER_HOUR: '100000',
+  FLOOD_ADDRESS_PER_DAY: '100000',
+  FLOOD_MOBILE_PER_HOUR: '100000',
+  FLOOD_MOBILE_PER_DAY: '100000',
+  FLOOD_ALL_PER_HOUR: '100000',
+  ORDER_MAX_UNPAID: '1000',
+  ORDER_MAX_UNPAID_UNITS: '100000',
+}
 
 /** Starts a mall of its own; `env` adds or overrides server settings. */
 export async function startMall(env: Record<string, string> = {}): Promise<Mall> {
@@ -364,7 +374,13 @@ export const test = base.extend<{ mall: Mall; askPrivacyConsent: boolean }, { wo
       await page.addInitScript(() => {
         if (localStorage.getItem('yinsi') === null) localStorage.setItem('yinsi', '1')
       })
+    // every flow runs under the server's Content-Security-Policy; what it blocks fails the test
+    const blocked: string[] = []
+    page.on('console', (msg) => {
+      if (msg.text().includes('Content Security Policy')) blocked.push(msg.text())
+    })
     await use(page)
+    expect(blocked, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

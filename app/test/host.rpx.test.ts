@@ -1,6 +1,6 @@
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
-import config, { rpxToCalc } from '../postcss.config.js'
+import config, { ownFontSources, rpxToCalc } from '../postcss.config.js'
 
 describe('design units', () => {
   it.each([
@@ -21,5 +21,21 @@ describe('design units', () => {
     expect(out).toBe(
       '.a { width: calc(750 * var(--rpx)); margin: 0 auto } .b-20rpx { padding: calc(20 * var(--rpx)) calc(30 * var(--rpx)) }',
     )
+  })
+})
+
+describe('font sources', () => {
+  it.each([
+    [
+      'url(data:font/woff2;charset=utf-8;base64,AAA,BBB) format("woff2"), url(//cdn.example.com/f.woff?t=1) format("woff")',
+      'url(data:font/woff2;charset=utf-8;base64,AAA,BBB) format("woff2")',
+    ],
+    ["url('https://cdn.example.com/f.woff2') format('woff2'), url(fonts/own.woff)", 'url(fonts/own.woff)'],
+    [
+      'url(fonts/own.woff2) format("woff2"), local("Own")',
+      'url(fonts/own.woff2) format("woff2"), local("Own")',
+    ],
+  ])('keep only what comes with the app: %s', (value, expected) => {
+    expect(ownFontSources(value)).toBe(expected)
   })
 })

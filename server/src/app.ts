@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiRoutes } from './api'
+import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
+import { securityHeaders } from './core/headers'
 import { support } from './core/support'
 import type { Db } from './db'
 import { prepareDatabase } from './db/prepare'
@@ -70,15 +72,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ownDb = !options.db
   const db = options.db ?? (await prepareDatabase(join(dataDir, 'mall.db'), settings, now()))
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger, settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    ...serverLimits(settings),
+    clientErrorHandler: clientErrorHandler(() => app.log),
+    frameworkErrors,
   })
+  // further connections are closed at once: no answer is possible before the socket is taken
+  app.server.maxConnections = settings.maxConnections
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   await app.register(outsideServices, { settings, now })
   await app.register(support, { db })
+  await app.register(securityHeaders)
 
   await app.register(apiRoutes, { uploadsDir })
   await app.register(drawnPictures)

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { prepareDatabase } from './db/prepare'
-import { readSettings, settingFolder } from './settings'
+import { checkStartSettings, LOOPBACK, readSettings, settingFolder } from './settings'
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env)
+  checkStartSettings(settings)
   const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
@@ -37,6 +38,10 @@ async function start(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
 
   const address = await app.listen({ port: settings.port, host: settings.host })
+  if (settings.sandbox && process.env.HOST === undefined)
+    app.log.warn(
+      `the sandbox is on, so only this machine can reach the server (${LOOPBACK}); set HOST to listen elsewhere`,
+    )
   app.log.info(
     `岚谷精选 Shop API listening at ${address}${settings.sandbox ? ' (sandbox on)' : ''}, data in ${dataDir}`,
   )

@@ -64,6 +64,20 @@ function httpUrl(value: string, env: string): string {
   return v
 }
 
+export const LOOPBACK = '127.0.0.1'
+
+function sandboxFallback(env: Env): string | undefined {
+  return env.npm_lifecycle_event === 'start' ? '1' : undefined
+}
+
+function sandboxOn(env: Env): boolean {
+  try {
+    return flag(env.SANDBOX ?? sandboxFallback(env) ?? '0', 'SANDBOX')
+  } catch {
+    return false // the sandbox setting itself reports the bad value
+  }
+}
+
 export const settingsTable = {
   port: {
     env: 'PORT',
@@ -71,7 +85,28 @@ export const settingsTable = {
     meaning: 'TCP port the server listens on.',
     parse: integer(0, 65535),
   },
-  host: { env: 'HOST', default: '0.0.0.0', meaning: 'Address the server listens on.', parse: nonEmpty },
+  host: {
+    env: 'HOST',
+    default: '0.0.0.0',
+    meaning:
+      'Address the server listens on. With the sandbox on and HOST unset: 127.0.0.1 only, since the ' +
+      'sandbox shows SMS codes and hands out WeChat sessions to whoever reaches it.',
+    parse: nonEmpty,
+    fallback: (env) => (sandboxOn(env) ? LOOPBACK : undefined),
+  },
+  requestTimeoutSeconds: {
+    env: 'REQUEST_TIMEOUT_SECONDS',
+    default: '60',
+    meaning:
+      'Seconds a client may take to send one whole request, body and uploads included, and a connection may stay silent; then it is answered 408 and closed.',
+    parse: integer(1, 3600),
+  },
+  maxConnections: {
+    env: 'MAX_CONNECTIONS',
+    default: '1000',
+    meaning: 'Open connections the server takes at once; further ones are closed as they come.',
+    parse: integer(1, 1000000),
+  },
   dataDir: {
     env: 'DATA_DIR',
     default: './data',
@@ -86,7 +121,7 @@ export const settingsTable = {
       'Local stand-ins for outside services (chat widget, update package, ...): 1 on, 0 off. ' +
       '`npm start` turns it on unless SANDBOX is set.',
     parse: flag,
-    fallback: (env) => (env.npm_lifecycle_event === 'start' ? '1' : undefined),
+    fallback: sandboxFallback,
   },
   signSeed: {
     env: 'SIGN_SEED',
@@ -105,6 +140,19 @@ export const settingsTable = {
     env: 'UPLOAD_MAX_MB',
     default: '10',
     meaning: 'Largest file accepted by "upload" and "file/upload_file", in MB.',
+    parse: positive,
+  },
+  uploadDailyFiles: {
+    env: 'UPLOAD_DAILY_FILES',
+    default: '100',
+    meaning: 'Files one member may upload per day (both upload endpoints together).',
+    parse: integer(1, 1000000),
+  },
+  uploadDailyMb: {
+    env: 'UPLOAD_DAILY_MB',
+    default: '300',
+    meaning:
+      'MB one member may upload per day; the upload that crosses it is still taken, the next ones not.',
     parse: positive,
   },
   logLevel: {
@@ -158,8 +206,8 @@ export const settingsTable = {
     env: 'PUBLIC_URL',
     default: '',
     meaning:
-      'Public origin of the server (e.g. https://mall.example.com), used for file and package addresses. ' +
-      'Empty: taken from the request.',
+      'Public origin of the server (e.g. https://mall.example.com), used for file, package and payment ' +
+      'notification addresses. Required with the sandbox off; empty with the sandbox on: the listening address.',
     parse: httpUrl,
   },
   trustProxy: {
@@ -167,6 +215,20 @@ export const settingsTable = {
     default: '0',
     meaning: '1 behind a reverse proxy: take client address, host and protocol from X-Forwarded-* headers.',
     parse: flag,
+  },
+  cspOrigins: {
+    env: 'CSP_ORIGINS',
+    default: '',
+    meaning:
+      'Further origins (space-separated, e.g. https://chat.example.com wss://chat.example.com) the pages may load scripts, ' +
+      'styles, pictures and frames from and connect to: a chat widget outside this server, a map service. Empty: this server only.',
+    parse: (value: string, env: string) => {
+      const origins = value.split(/\s+/).filter(Boolean)
+      for (const o of origins)
+        if (!/^(https?|wss?):\/\/[^/\s;,'"]+$/.test(o))
+          fail(env, `${o} is not an origin such as https://chat.example.com`)
+      return origins
+    },
   },
   appDist: {
     env: 'APP_DIST',
@@ -219,6 +281,19 @@ export const settingsTable = {
     meaning:
       'Minutes an order may stay unpaid; then it is closed and its stock, points and commission returned.',
     parse: integer(1, 10080),
+  },
+  orderMaxUnpaid: {
+    env: 'ORDER_MAX_UNPAID',
+    default: '10',
+    meaning:
+      'Unpaid orders one member may hold at a time; another is refused until one is paid or cancelled.',
+    parse: integer(1, 1000),
+  },
+  orderMaxUnpaidUnits: {
+    env: 'ORDER_MAX_UNPAID_UNITS',
+    default: '200',
+    meaning: 'Goods units one member may hold in unpaid orders together, so that nobody hoards the stock.',
+    parse: integer(1, 100000),
   },
   pointsPerYuan: {
     env: 'POINTS_PER_YUAN',
@@ -362,6 +437,62 @@ export const settingsTable = {
     meaning: 'Alibaba Cloud SMS: address of the SMS API outside the sandbox.',
     parse: httpUrl,
   },
+  loginMaxWrong: {
+    env: 'LOGIN_MAX_WRONG',
+    default: '5',
+    meaning:
+      'Wrong login passwords for one mobile number within LOGIN_LOCK_MINUTES before its password login locks.',
+    parse: integer(1, 1000),
+  },
+  loginMaxWrongPerAddress: {
+    env: 'LOGIN_MAX_WRONG_PER_ADDRESS',
+    default: '30',
+    meaning:
+      'Wrong login passwords from one client address within LOGIN_LOCK_MINUTES before password login locks for it.',
+    parse: integer(1, 100000),
+  },
+  loginLockMinutes: {
+    env: 'LOGIN_LOCK_MINUTES',
+    default: '15',
+    meaning:
+      'Window in which wrong login passwords are counted, and how long a locked number or address waits.',
+    parse: integer(1, 1440),
+  },
+  floodAddressPerHour: {
+    env: 'FLOOD_ADDRESS_PER_HOUR',
+    default: '20',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) one client address may make per hour.',
+    parse: integer(1, 1000000),
+  },
+  floodAddressPerDay: {
+    env: 'FLOOD_ADDRESS_PER_DAY',
+    default: '60',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) one client address may make per day.',
+    parse: integer(1, 1000000),
+  },
+  floodMobilePerHour: {
+    env: 'FLOOD_MOBILE_PER_HOUR',
+    default: '5',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) naming one mobile number per hour.',
+    parse: integer(1, 1000000),
+  },
+  floodMobilePerDay: {
+    env: 'FLOOD_MOBILE_PER_DAY',
+    default: '10',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) naming one mobile number per day.',
+    parse: integer(1, 1000000),
+  },
+  floodAllPerHour: {
+    env: 'FLOOD_ALL_PER_HOUR',
+    default: '3000',
+    meaning:
+      'Calls of "verify", "register" or "login" (each counted apart) from all callers together per hour.',
+    parse: integer(1, 10000000),
+  },
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof settingsTable
@@ -376,6 +507,15 @@ export function readSettings(env: Env = process.env): Settings {
     out[key] = s.parse(raw, s.env)
   }
   return out as Settings
+}
+
+/** Settings that read well one by one but cannot run together; the server does not start with them. */
+export function checkStartSettings(settings: Settings): void {
+  if (!settings.sandbox && !settings.publicUrl)
+    fail(
+      'PUBLIC_URL',
+      'must be set when the sandbox is off (payment notifications and file addresses use it)',
+    )
 }
 
 /** The defaults alone, as a server started without any environment would use them. */

@@ -221,4 +221,15 @@ describe('security password', () => {
     expect((await validate(token, '123456')).status).toBe(0)
     expect((await validate(token, '000000')).message).toBe('安全密码错误，还可尝试4次')
   })
+
+  it.each([20, 256])('checks at most five of %i guesses sent at once, the right one last', async (n) => {
+    const token = await login(app)
+    const guesses = Array.from({ length: n }, (_, i) => (i === n - 1 ? '123456' : String(100000 + i)))
+    const replies = await Promise.all(guesses.map((pwd) => validate(token, pwd)))
+    expect(replies.filter((r) => r.status === 0)).toEqual([])
+    expect(replies.filter((r) => r.message.startsWith('安全密码错误，还可尝试'))).toHaveLength(4)
+    expect(replies.filter((r) => r.message === '安全密码错误次数过多，请15分钟后再试')).toHaveLength(n - 4)
+    clock.advance(15 * MINUTE_MS)
+    expect((await validate(token, '123456')).status).toBe(0)
+  })
 })

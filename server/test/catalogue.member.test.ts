@@ -145,6 +145,11 @@ describe('collection', () => {
       (await call(app, 'collectionList', {}, { token: mine.token })).data.map((e: { id: number }) => e.id),
     ).toEqual([entries[1].id])
     expect((await call(app, 'collectionList', {}, { token: theirs.token })).data).toHaveLength(1)
+    // only someone else's entries: nothing is deleted, and the reply says so
+    expect(
+      await call(app, 'deleteCollect', { id: String(theirEntry.id) }, { token: mine.token }),
+    ).toMatchObject({ status: 1, message: '收藏中没有这些商品' })
+    expect((await call(app, 'collectionList', {}, { token: theirs.token })).data).toHaveLength(1)
   })
 
   it.each([

@@ -57,6 +57,22 @@ describe('database', () => {
     expect(await db.selectFrom('contents').select('id').where('column_id', '=', 0).execute()).toHaveLength(3)
   })
 
+  it('gives every seeded balance its opening ledger entry, so balance = sum of entries', async () => {
+    db = await prepareDatabase(':memory:', defaultSettings(), 0)
+    const members = await db.selectFrom('members').select(['id', 'points', 'money_fen']).execute()
+    expect(members.some((m) => m.points > 0 && m.money_fen > 0)).toBe(true)
+    for (const m of members) {
+      const sums = await db
+        .selectFrom('balance_entries')
+        .select(['kind', (eb) => eb.fn.sum<number>('amount').as('total')])
+        .where('member_id', '=', m.id)
+        .groupBy('kind')
+        .execute()
+      const total = (kind: string) => Number(sums.find((s) => s.kind === kind)?.total ?? 0)
+      expect([total('points'), total('commission')]).toEqual([m.points, m.money_fen])
+    }
+  })
+
   it('leaves a new database empty when seeding is off', async () => {
     db = await prepareDatabase(':memory:', { ...defaultSettings(), seed: false }, 0)
     expect(await db.selectFrom('contents').selectAll().execute()).toEqual([])

@@ -74,8 +74,17 @@ export async function freshDatabase(settings: Settings, nowMs: number): Promise<
 }
 
 /** A server on a fresh in-memory database (migrated, seeded), sandbox on, a still clock, a temporary data folder. */
+/** Test servers log in and send codes far more often than a member; the flood tests set their own limits. */
+const UNFLOODED = {
+  floodAddressPerHour: 100_000,
+  floodAddressPerDay: 100_000,
+  floodMobilePerHour: 100_000,
+  floodMobilePerDay: 100_000,
+  floodAllPerHour: 100_000,
+}
+
 export async function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const settings = { ...defaultSettings(), sandbox: true, ...opts.settings }
+  const settings = { ...defaultSettings(), sandbox: true, ...UNFLOODED, ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'langu-server-')))
   const now = opts.now ?? testClock().now

@@ -80,8 +80,8 @@ describe('shopInfo', () => {
     expect((await shopInfo(me.token)).data).toMatchObject({
       status: 0,
       idcard_pic: [
-        { id: front, path: 'http://localhost:80/files/uploads/front.png' },
-        { id: back, path: 'http://localhost:80/files/uploads/back.png' },
+        { id: front, path: 'http://localhost:8080/files/uploads/front.png' },
+        { id: back, path: 'http://localhost:8080/files/uploads/back.png' },
       ],
     })
 

@@ -114,7 +114,7 @@ describe('order counts and lists', () => {
             id: expect.any(Number),
             goods_id: g.goodsId,
             goods_name: '亚麻四件套',
-            image_uri: 'http://localhost:80/files/seed/goods-1.svg',
+            image_uri: 'http://localhost:8080/files/seed/goods-1.svg',
             sku_name: '米白',
             goods_nums: 2,
             sale_price: '129.00',
@@ -263,6 +263,49 @@ describe('cancelling and receiving along the life cycle', () => {
     expect(await receiveOverdueShipments(app.db, (shippedAt + AUTO_RECEIVE_DAYS * 86_400) * 1000)).toBe(1)
     expect((await orderRow(app, o.shipped.id)).order_status_id).toBe(20)
     expect((await orderRow(app, o.paid.id)).order_status_id).toBe(5)
+  })
+})
+
+describe('unpaid orders one member may hold', () => {
+  it('stop at the caps, also for orders placed side by side, and free up as orders are paid or cancelled', async () => {
+    await app.close()
+    ;({ app, clock, categoryId } = await purchaseServer({ orderMaxUnpaid: 3, orderMaxUnpaidUnits: 5 }))
+    const g = await addGoods(app, categoryId, { priceFen: 1000, stock: 50 })
+    const buyer = await addBuyer(app)
+    const addOrder = (nums = 1) =>
+      call(
+        app,
+        'addOrder',
+        {
+          user_address_id: buyer.addressId,
+          goods: [{ goods_id: g.goodsId, goods_sku_id: '', goods_nums: nums }],
+          buyType: 1,
+          buy_id: '',
+        },
+        { token: buyer.token },
+      )
+
+    const burst = await Promise.all(Array.from({ length: 12 }, () => addOrder()))
+    const placed = burst.filter((r) => r.status === 0)
+    expect(placed).toHaveLength(3)
+    expect(new Set(burst.filter((r) => r.status !== 0).map((r) => r.message))).toEqual(
+      new Set(['您已有3笔待付款订单，请先支付或取消后再下单']),
+    )
+    expect(await stockOf(app, g.skuId)).toBe(47)
+
+    await call(app, 'cancelOrder', { id: placed[0].data.id }, { token: buyer.token })
+    await payOrder(app, placed[1].data.id)
+    // one order of one unit still held: four more units pass the unit cap, five do not
+    expect(await addOrder(5)).toMatchObject({
+      status: 1,
+      message: '待付款订单中的商品已达5件上限，请先支付或取消后再下单',
+    })
+    expect((await addOrder(4)).status).toBe(0)
+    expect((await addOrder()).status).toBe(1)
+
+    // an order past its payment time holds nothing, even before the job has closed it
+    clock.advance(31 * 60 * 1000)
+    expect((await addOrder()).status).toBe(0)
   })
 })
 

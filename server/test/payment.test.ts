@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import type { OutsideRequest } from '../src/core/outsideHttp'
 import { SandboxAlipayServer } from '../src/sandbox/alipayServer'
 import { SandboxWxpayServer } from '../src/sandbox/wxpayServer'
-import { call, testServer } from './helpers'
+import { call, signature, testServer } from './helpers'
 import {
   addBuyer,
   addGoods,
@@ -197,6 +197,56 @@ describe('repay through a provider', () => {
     expect(page).toContain('100.00')
     expect(await confirm()).toEqual({ ok: true })
     expect((await orderRow(app, order.id)).order_status_id).toBe(5)
+  })
+
+  it('names its own notification address, whatever Host the caller sends', async () => {
+    const s = await shop({ publicUrl: 'https://mall.example.com' })
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/repay',
+      headers: {
+        signature: signature(app.settings.signSeed, app.now()),
+        host: 'attacker.example',
+        'x-forwarded-host': 'attacker.example',
+      },
+      payload: { id: order.id, pay_type: 2, platform: 'APP', userToken: me.token },
+    })
+    const info = new URLSearchParams(res.json().data.wxpay)
+    expect(info.get('notify_url')).toBe('https://mall.example.com/api/v1/pay/notify/alipay')
+  })
+
+  it('hands out the open attempt again instead of adding a payment per tap, until it is no longer valid', async () => {
+    const s = await shop({ orderUnpaidMinutes: 600 })
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    const attempts = () =>
+      app.db.selectFrom('payments').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+
+    const taps = await Promise.all(Array.from({ length: 20 }, () => repay(me.token, order.id, 1)))
+    const again = await repay(me.token, order.id, 1)
+    expect(taps.map((r) => r.message).filter((m) => m !== 'ok')).toEqual([])
+    const prepayIds = new Set([...taps, again].map((r) => r.data.wxpay.prepayid))
+    expect(prepayIds.size).toBe(1)
+    expect(await attempts()).toHaveLength(1)
+
+    await repay(me.token, order.id, 2) // the other provider has an attempt of its own
+    expect((await repay(me.token, order.id, 1)).data.wxpay.prepayid).toBe(again.data.wxpay.prepayid)
+    expect((await attempts()).map((p) => p.provider)).toEqual(['wxpay', 'alipay'])
+
+    clock.advance(2 * 60 * 60 * 1000 + 1000)
+    const later = await repay(me.token, order.id, 1)
+    expect(later.data.wxpay.prepayid).not.toBe(again.data.wxpay.prepayid)
+    expect(await attempts()).toHaveLength(3)
+
+    // the handed-out-again information still pays the order, through its original payment row
+    const { confirm } = await cashier('wxpay', again.data.wxpay)
+    expect(await confirm()).toEqual({ ok: true })
+    expect((await orderRow(app, order.id)).order_status_id).toBe(5)
+    expect((await attempts()).filter((p) => p.status === 'paid').map((p) => p.id)).toEqual([
+      (await attempts())[0].id,
+    ])
   })
 
   it('books a notification once: the same one again, or the other provider too, changes nothing', async () => {

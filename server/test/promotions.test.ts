@@ -187,12 +187,9 @@ describe('flash sales', () => {
 })
 
 describe('side by side', () => {
-  // fifty members and their payments, each signed and verified as the providers do: a slow machine needs time
   it(
     '50 concurrent orders: no group over its size, no quota oversold, every failed group refunded once',
-    {
-      timeout: 60_000,
-    },
+    { timeout: 60_000 },
     async () => {
       const shop = await promoShop({ size: 3, quota: 7 })
       const members = await buyers(50)

@@ -1,16 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, readSettings, settingFolder, settingsTable } from '../src/settings'
+import {
+  checkStartSettings,
+  defaultSettings,
+  readSettings,
+  settingFolder,
+  settingsTable,
+} from '../src/settings'
 
 describe('settings', () => {
   it('start from the documented defaults', () => {
     expect(defaultSettings()).toEqual({
       port: 8080,
       host: '0.0.0.0',
+      requestTimeoutSeconds: 60,
+      maxConnections: 1000,
       dataDir: './data',
       sandbox: false,
       signSeed: 'lgjx2026devseed',
       tokenTtlDays: 30,
       uploadMaxMb: 10,
+      uploadDailyFiles: 100,
+      uploadDailyMb: 300,
       logLevel: 'info',
       appLatestVersion: '',
       appDownloadUrl: '',
@@ -18,6 +28,7 @@ describe('settings', () => {
       withdrawCharge: '0.6',
       publicUrl: '',
       trustProxy: false,
+      cspOrigins: [],
       appDist: '',
       seed: true,
       amapSandboxKey: 'sandbox-amap-key',
@@ -26,6 +37,8 @@ describe('settings', () => {
       wechatAppId: '',
       wechatAppSecret: '',
       orderUnpaidMinutes: 30,
+      orderMaxUnpaid: 10,
+      orderMaxUnpaidUnits: 200,
       groupHours: 24,
       flashLimitPerMember: 1,
       pointsPerYuan: 100,
@@ -49,6 +62,14 @@ describe('settings', () => {
       smsSignName: '',
       smsTemplateCode: '',
       smsEndpoint: 'https://dysmsapi.aliyuncs.com',
+      loginMaxWrong: 5,
+      loginMaxWrongPerAddress: 30,
+      loginLockMinutes: 15,
+      floodAddressPerHour: 20,
+      floodAddressPerDay: 60,
+      floodMobilePerHour: 5,
+      floodMobilePerDay: 10,
+      floodAllPerHour: 3000,
     })
     for (const row of Object.values(settingsTable)) expect(row.meaning.length).toBeGreaterThan(10)
   })
@@ -72,6 +93,19 @@ describe('settings', () => {
     expect(readSettings({ npm_lifecycle_event: 'start' }).sandbox).toBe(true)
     expect(readSettings({ npm_lifecycle_event: 'start', SANDBOX: '0' }).sandbox).toBe(false)
     expect(readSettings({ npm_lifecycle_event: 'test' }).sandbox).toBe(false)
+  })
+
+  it('keep a sandbox to this machine unless HOST is set', () => {
+    expect(readSettings({ npm_lifecycle_event: 'start' }).host).toBe('127.0.0.1')
+    expect(readSettings({ SANDBOX: '1' }).host).toBe('127.0.0.1')
+    expect(readSettings({ SANDBOX: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+    expect(readSettings({ npm_lifecycle_event: 'start', SANDBOX: '0' }).host).toBe('0.0.0.0')
+  })
+
+  it('need PUBLIC_URL to start with the sandbox off', () => {
+    expect(() => checkStartSettings(readSettings({}))).toThrow('PUBLIC_URL')
+    expect(() => checkStartSettings(readSettings({ SANDBOX: '1' }))).not.toThrow()
+    expect(() => checkStartSettings(readSettings({ PUBLIC_URL: 'https://mall.example.com' }))).not.toThrow()
   })
 
   it.each([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createCipheriv, createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signatureMessages } from '../src/core/signature'
-import { call, signature, testClock, testServer, TEST_SEED } from './helpers'
+import { call, memberToken, signature, testClock, testServer, TEST_SEED } from './helpers'
 
 function encrypt(text: string, digest: string): string {
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(digest), Buffer.from(digest.slice(0, 16)))
@@ -53,15 +53,36 @@ describe('request signature', () => {
     })
   })
 
-  it('refuses a resent copy but not another call that happens to carry the same signature', async () => {
+  it('refuses a resent copy of a change, from any address, but not another call with the same signature', async () => {
+    const { token } = await memberToken(app)
     const header = signature(TEST_SEED, clock.now())
-    expect((await call(app, 'contentsIntro', { id: 2 }, { signature: header })).status).toBe(0)
-    expect(await call(app, 'contentsIntro', { id: 2 }, { signature: header })).toMatchObject({
-      status: 1,
-      message: signatureMessages.replayed,
-    })
-    expect((await call(app, 'contentsIntro', { id: 11 }, { signature: header })).status).toBe(0)
+    const rename = (nickname: string, from: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/v1/editInfo',
+          remoteAddress: from,
+          headers: { signature: header },
+          payload: { userToken: token, nickname },
+        })
+        .then((r) => r.json())
+    expect((await rename('小岚', '203.0.113.1')).status).toBe(0)
+    for (const from of ['203.0.113.1', '198.51.100.7']) {
+      expect(await rename('小岚', from)).toMatchObject({ status: 1, message: signatureMessages.replayed })
+    }
+    expect((await rename('小谷', '203.0.113.1')).status).toBe(0)
     expect((await call(app, 'customerService', {}, { signature: header })).status).toBe(0)
+  })
+
+  it('lets identical reads through, each checked for its signature and time', async () => {
+    const header = signature(TEST_SEED, clock.now())
+    for (let i = 0; i < 3; i++) {
+      expect((await call(app, 'contentsIntro', { id: 2 }, { signature: header })).status).toBe(0)
+    }
+    clock.advance(6 * 60_000)
+    expect((await call(app, 'contentsIntro', { id: 2 }, { signature: header })).message).toBe(
+      signatureMessages.stale,
+    )
   })
 
   it('keeps refusing a copy once it has left the time window', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { toSeconds } from '../src/core/clock'
 import { addRelease } from '../src/db/releases'
-import { call, testServer } from './helpers'
+import { request as httpRequest } from 'node:http'
+import { call, signature, testServer } from './helpers'
 
 describe('"upApp"', () => {
   let app: FastifyInstance
@@ -52,11 +53,49 @@ describe('"upApp"', () => {
     expect(data).toEqual({
       code: 0,
       version: '1.0.1',
-      download: 'http://localhost:80/sandbox/app/package.json',
+      download: 'http://localhost:8080/sandbox/app/package.json',
     })
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upApp',
+      headers: { signature: signature(app.settings.signSeed, app.now()), host: 'attacker.example' },
+      payload: { version: '1.0.0' },
+    })
+    expect(forged.json().data.download).toBe(data.download)
     const pkg = await app.inject({ url: new URL(data.download).pathname })
     expect(pkg.statusCode).toBe(200)
     expect(pkg.json()).toMatchObject({ name: '岚谷精选', version: '1.0.1' })
+  })
+})
+
+describe('absolute addresses', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  it('use the listening address when PUBLIC_URL is empty, never the Host header', async () => {
+    app = await testServer({ settings: { appLatestVersion: '1.0.1' } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const body = JSON.stringify({ version: '1.0.0' })
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/v1/upApp',
+          headers: { host: 'attacker.example', signature: signature(app.settings.signSeed, app.now()) },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve(text))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+    expect(JSON.parse(reply).data.download).toBe(`http://127.0.0.1:${port}/sandbox/app/package.json`)
   })
 })
 

@@ -2,8 +2,9 @@ import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance } from 'fastify'
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { memberToken, multipart, signature, testServer, type FilePart } from './helpers'
+import { DAY_MS, memberToken, multipart, signature, testClock, testServer, type FilePart } from './helpers'
 
 const png = new Resvg(
   '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#f5292a"/></svg>',
@@ -44,7 +45,7 @@ describe('uploads', () => {
       picture(png, '../../etc/passwd.png'),
     ])
     expect(reply.status).toBe(0)
-    expect(reply.data.attach_uri).toMatch(/^http:\/\/localhost:80\/files\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(reply.data.attach_uri).toMatch(/^http:\/\/localhost:8080\/files\/uploads\/[0-9a-f]{32}\.png$/)
 
     const row = await app.db
       .selectFrom('uploads')
@@ -85,13 +86,24 @@ describe('uploads', () => {
   ])('refuses %s and keeps nothing', async (_case, files, message) => {
     app = await testServer()
     const { token } = await memberToken(app)
-    expect(await send('upload', { ...pictureFields, userToken: token }, files())).toMatchObject({
+    await refusesAndKeepsNothing({ ...pictureFields, userToken: token }, files(), message)
+  })
+
+  it('refuses a form field over 4 KB rather than cutting it', async () => {
+    app = await testServer()
+    const { token } = await memberToken(app)
+    const long = { ...pictureFields, path: 'x'.repeat(4097), userToken: token }
+    await refusesAndKeepsNothing(long, [picture(png)], '表单字段过长')
+  })
+
+  async function refusesAndKeepsNothing(fields: Record<string, string>, files: FilePart[], message: string) {
+    expect(await send('upload', fields, files)).toMatchObject({
       status: 1,
       message,
     })
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     expect(await readdir(join(app.settings.dataDir, 'uploads'))).toEqual([])
-  })
+  }
 
   it('refuses a file above the size limit', async () => {
     app = await testServer({ settings: { uploadMaxMb: 1 } })
@@ -126,6 +138,71 @@ describe('uploads', () => {
       status: -999,
     })
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('answers a caller without a valid session before the file is read, and keeps nothing of it', async () => {
+    app = await testServer()
+    const body = multipart({ ...pictureFields, userToken: 'forged' }, [picture(Buffer.alloc(64 * 1024))])
+    // the form as far as the file's first bytes; the rest never comes
+    const head = body.payload.subarray(
+      0,
+      body.payload.indexOf('\r\n\r\n', body.payload.indexOf('imgFile')) + 1000,
+    )
+    const endless = new Readable({ read() {} })
+    endless.push(head)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { ...body.headers, signature: signature(app.settings.signSeed, app.now()) },
+      payload: endless,
+    })
+    endless.destroy()
+    expect(res.json()).toMatchObject({ status: -999 })
+    expect(res.headers.connection).toBe('close')
+    expect(await readdir(join(app.settings.dataDir, 'incoming'))).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('answers a body cut off in the middle as the caller’s fault, logged at info rather than as an error', async () => {
+    const lines: Array<{ level: number; msg: string }> = []
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) }
+    app = await testServer({ logger: { stream } })
+    const { token } = await memberToken(app)
+    const body = multipart({ ...pictureFields, userToken: token }, [picture(png)])
+    const cut = body.payload.subarray(0, body.payload.length - 60)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { ...body.headers, signature: signature(app.settings.signSeed, app.now()) },
+      payload: cut,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 1, data: null })
+    expect(res.json().message).toMatch(/^上传/)
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(lines.some((l) => l.level === 30 && /upload|refused/.test(l.msg))).toBe(true)
+    expect(await readdir(join(app.settings.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('holds each member to a daily quota of files, uploads sent at once included, and of MB', async () => {
+    const clock = testClock()
+    app = await testServer({ now: clock.now, settings: { uploadDailyFiles: 3, uploadDailyMb: 0.01 } })
+    const { token } = await memberToken(app)
+    const upload = (content = png) =>
+      send('upload', { ...pictureFields, userToken: token }, [picture(content)])
+
+    const burst = await Promise.all(Array.from({ length: 6 }, () => upload()))
+    expect(burst.filter((r) => r.status === 0)).toHaveLength(3)
+    expect(new Set(burst.filter((r) => r.status !== 0).map((r) => r.message))).toEqual(
+      new Set(['今日上传已达3个文件，请明天再试']),
+    )
+    expect(await readdir(join(app.settings.dataDir, 'uploads'))).toHaveLength(3)
+    expect(await readdir(join(app.settings.dataDir, 'incoming'))).toEqual([])
+
+    clock.advance(DAY_MS)
+    // 0.01 MB is about 10 KB: the upload that crosses it is taken, the next one is not
+    expect((await upload(Buffer.concat([png, Buffer.alloc(12 * 1024)]))).status).toBe(0)
+    expect(await upload()).toMatchObject({ status: 1, message: '今日上传已达0.01 MB，请明天再试' })
   })
 
   it('keeps any file from "file/upload_file" but serves an unknown kind only as a download', async () => {

@@ -29,9 +29,28 @@ export async function hasSecurityPwd(db: Db, memberId: number): Promise<boolean>
 }
 
 /**
- * Accepts the member's security password or refuses saying why. Wrong passwords are counted across
- * calls, each in one update so that parallel guesses are all counted; the fifth in a row locks the
- * password for 15 minutes. An empty entry is refused without counting.
+ * Takes one try of the member's five: in one update, and only while the password is not locked, so
+ * that parallel guesses cannot all read "not locked" before any of them is counted. The fifth try
+ * locks the password at once; a right one undoes the lock afterwards. Null when it is locked.
+ */
+async function takeTry(db: Db, memberId: number, nowSec: number) {
+  const reachesLimit = sql<boolean>`security_pwd_failures + 1 >= ${SECURITY_PWD_MAX_WRONG}`
+  return db
+    .updateTable('members')
+    .set({
+      security_pwd_failures: sql`case when ${reachesLimit} then 0 else security_pwd_failures + 1 end`,
+      security_pwd_locked_until: sql`case when ${reachesLimit} then ${nowSec + SECURITY_PWD_LOCK_SEC} else security_pwd_locked_until end`,
+    })
+    .where('id', '=', memberId)
+    .where('security_pwd_locked_until', '<=', nowSec)
+    .returning(['security_pwd_failures', 'security_pwd_locked_until'])
+    .executeTakeFirst()
+}
+
+/**
+ * Accepts the member's security password or refuses saying why. Each try is counted before the hash
+ * is compared, so at most five comparisons run per lock window however many calls arrive at once;
+ * five wrong in a row lock the password for 15 minutes. An empty entry is refused without counting.
  */
 export async function checkSecurityPwd(
   db: Db,
@@ -45,20 +64,19 @@ export async function checkSecurityPwd(
   if (state.security_pwd_locked_until > nowSec)
     throw new Refusal(securityTexts.locked(state.security_pwd_locked_until - nowSec))
   if (!pwd) throw new Refusal(missingText)
+  const counted = await takeTry(db, memberId, nowSec)
+  if (!counted) {
+    const now = await securityState(db, memberId)
+    throw new Refusal(securityTexts.locked(Math.max(now.security_pwd_locked_until - nowSec, 1)))
+  }
   if (await secretMatches(pwd, state.security_pwd_hash)) {
-    await db.updateTable('members').set({ security_pwd_failures: 0 }).where('id', '=', memberId).execute()
+    await db
+      .updateTable('members')
+      .set({ security_pwd_failures: 0, security_pwd_locked_until: 0 })
+      .where('id', '=', memberId)
+      .execute()
     return
   }
-  const reachesLimit = sql<boolean>`security_pwd_failures + 1 >= ${SECURITY_PWD_MAX_WRONG}`
-  const counted = await db
-    .updateTable('members')
-    .set({
-      security_pwd_failures: sql`case when ${reachesLimit} then 0 else security_pwd_failures + 1 end`,
-      security_pwd_locked_until: sql`case when ${reachesLimit} then ${nowSec + SECURITY_PWD_LOCK_SEC} else security_pwd_locked_until end`,
-    })
-    .where('id', '=', memberId)
-    .returning(['security_pwd_failures', 'security_pwd_locked_until'])
-    .executeTakeFirstOrThrow()
   if (counted.security_pwd_locked_until > nowSec)
     throw new Refusal(securityTexts.locked(counted.security_pwd_locked_until - nowSec))
   throw new Refusal(securityTexts.wrong(SECURITY_PWD_MAX_WRONG - counted.security_pwd_failures))

@@ -18,6 +18,7 @@ import type { HandlerContext, Input } from '../core/pipeline'
 import { Refusal, replyTexts } from '../core/response'
 import { issueToken } from '../db/sessions'
 import type { Db } from '../db'
+import { takeLoginTry } from '../limits/login'
 
 export const accountTexts = {
   smsOff: '短信服务暂未开通，请使用密码登录或联系客服',
@@ -112,10 +113,16 @@ export async function logIn({ mobile, password, verify, type }: Input<'login'>, 
   const number = requireMobile(mobile)
   if (type === loginModes.password) {
     if (!password) throw new Refusal(ruleTexts.passwordMissing)
+    const attempt = await takeLoginTry(ctx.db, ctx.settings, number, ctx.ip, nowSecOf(ctx))
     const member = await memberByMobile(ctx.db, number)
+    // compared even for unknown numbers, so the answer time does not tell registered ones apart
+    const matches = await secretMatches(password, member?.password_hash ?? null)
     if (member && !member.password_hash) throw new Refusal(accountTexts.noPassword)
-    if (!member || !(await secretMatches(password, member.password_hash)))
+    if (!member || !matches) {
+      await attempt.failed()
       throw new Refusal(accountTexts.badLogin)
+    }
+    await attempt.succeeded()
     return { userToken: await startSession(ctx, member.id) }
   }
   if (type === loginModes.smsCode) {

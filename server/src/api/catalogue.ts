@@ -6,6 +6,7 @@ import { categories, homePage } from '../catalogue/home'
 import { goodsReviews, reviewCount } from '../catalogue/records'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
+import { Refusal } from '../core/response'
 
 export const catalogueHandlers = defineHandlers({
   index: (_input, ctx) => homePage(ctx.db, ctx.memberId, toSeconds(ctx.now()), ctx),
@@ -34,6 +35,7 @@ export const catalogueHandlers = defineHandlers({
 
   async deleteCollect({ id }, ctx) {
     const deleted = await deleteCollections(ctx.db, ctx.memberId, id)
+    if (deleted === 0) throw new Refusal('收藏中没有这些商品')
     ctx.say('删除成功')
     return { deleted }
   },

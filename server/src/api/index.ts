@@ -1,5 +1,7 @@
 import { endpoints, type Endpoint } from '@langu/contract'
+import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
+import { FLOOD_LIMITED, floodGuard } from '../core/flood'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
 import { addressHandlers } from './addresses'
@@ -38,8 +40,11 @@ export const handlers: Handlers = {
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
 export const apiRoutes = fp(
   async (app, opts: { uploadsDir: string }) => {
+    await app.register(rateLimit, { global: false })
+    const flooded: readonly string[] = FLOOD_LIMITED
     for (const [name, handler] of Object.entries(handlers)) {
-      registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler)
+      const guard = flooded.includes(name) ? floodGuard(app, name) : undefined
+      registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler, guard)
     }
     await app.register(uploadRoutes, { dir: opts.uploadsDir })
     await app.register(paymentNotifyRoutes)

@@ -2,6 +2,8 @@ import type { Access, ApiResponse, Endpoint, EndpointName, Endpoints } from '@la
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
+import type { FloodGuard } from './flood'
+import { changesData } from './readOnly'
 import type { Settings } from '../settings'
 import { publicAddresses, publicOrigin, type PublicAddresses } from './publicUrl'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
@@ -22,6 +24,8 @@ export interface HandlerContext<A extends Access = Access> extends PublicAddress
   /** the server clock in ms */
   now(): number
   outside: OutsideServices
+  /** the caller's network address, for limits counted per address */
+  ip: string
   log: FastifyBaseLogger
   /** the `message` of a successful reply, for calls whose page toasts it ("ok" otherwise) */
   say(message: string): void
@@ -64,14 +68,17 @@ export function validationMessage(error: z.ZodError): string {
 
 type Admission = { ok: true; memberId: number | null } | { ok: false; reply: ApiResponse<null> }
 
-/** `call` names what was signed for, so that only a resent copy of the same call counts as a replay. */
+/**
+ * `call` names what was signed for (endpoint and body), so that only a resent copy of the same call
+ * counts as a replay; `changesData` false lets copies of a read through.
+ */
 export function checkSignature(
   app: FastifyInstance,
-  request: FastifyRequest,
   signature: unknown,
   call: string,
+  changesData = true,
 ): ApiResponse<null> | null {
-  const signed = app.signatures.check(signature, `${call}\n${request.ip}`)
+  const signed = app.signatures.check(signature, call, changesData)
   return signed.ok ? null : failure(signed.message)
 }
 
@@ -104,6 +111,7 @@ export function contextFor(
     settings: app.settings,
     now: app.now,
     outside,
+    ip: request.ip,
     log: request.log,
     say,
     ...addresses,
@@ -130,16 +138,19 @@ export function registerEndpoint(
   app: FastifyInstance,
   ep: Endpoint,
   handler: (input: any, ctx: HandlerContext<any>) => unknown,
+  guard?: FloodGuard,
 ): void {
   app.post(`/api/v1/${ep.name}`, async (request) => {
     const body = request.body ?? {}
     const refused = checkSignature(
       app,
-      request,
       request.headers.signature,
       `${ep.name}\n${JSON.stringify(body)}`,
+      changesData(ep.name),
     )
     if (refused) return refused
+    // after the signature, so that unsigned junk does not use up a member's own count
+    await guard?.(request)
     const parsed = ep.request.safeParse(body)
     if (!parsed.success) return failure(validationMessage(parsed.error))
     const session = await checkSession(app, ep.access, tokenOf(body))

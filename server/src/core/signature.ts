@@ -60,10 +60,12 @@ export class SignatureGuard {
   }
 
   /**
-   * `call` names what was signed for (endpoint, caller, body): two different calls that happen to carry
-   * the same time stamp and random suffix do not refuse each other, while a resent copy is refused.
+   * `call` names what was signed for (endpoint and body, not the caller's address, so a copy sent from
+   * elsewhere is still a copy): two different calls that happen to carry the same time stamp and random
+   * suffix do not refuse each other, while a resent copy is refused. Calls that change nothing are not
+   * remembered (`remember` false): only their signature and time window are checked.
    */
-  check(header: unknown, call: string): SignatureCheck {
+  check(header: unknown, call: string, remember = true): SignatureCheck {
     if (typeof header !== 'string' || header === '') return { ok: false, message: signatureMessages.missing }
     const fields = openSignature(header, this.digest)
     if (!fields || fields.aes_key !== this.digest || !/^\d{14,17}$/.test(fields.timestamp ?? '')) {
@@ -73,6 +75,7 @@ export class SignatureGuard {
     const now = this.now()
     if (Math.abs(now - signedAt) > SIGNATURE_WINDOW_MS) return { ok: false, message: signatureMessages.stale }
 
+    if (!remember) return { ok: true }
     this.forgetExpired(now)
     const key = createHash('sha256').update(header).update('\n').update(call).digest('base64')
     if (this.seen.has(key)) return { ok: false, message: signatureMessages.replayed }

@@ -13,6 +13,7 @@ import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
 import type { PromotionsTables } from './tables/promotions'
+import type { LimitsTables } from './tables/limits'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -28,6 +29,7 @@ export type * from './tables/shops'
 export type * from './tables/uploads'
 export type * from './tables/afterSales'
 export type * from './tables/promotions'
+export type * from './tables/limits'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -46,6 +48,7 @@ export interface Database
     ShopsTables,
     UploadsTables,
     AfterSalesTables,
-    PromotionsTables {}
+    PromotionsTables,
+    LimitsTables {}
 
 export type Db = Kysely<Database>

@@ -9,6 +9,7 @@ import type { HandlerContext, Input } from '../core/pipeline'
 import type { PublicAddresses } from '../core/publicUrl'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import type { Settings } from '../settings'
 import { moveCommission, movePoints } from '../payments/ledger'
 import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from './pricing'
 import { newOrderNo } from './orderNo'
@@ -16,6 +17,8 @@ import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
 
 export const orderTexts = {
+  tooManyUnpaid: (n: number) => `您已有${n}笔待付款订单，请先支付或取消后再下单`,
+  tooManyUnpaidUnits: (n: number) => `待付款订单中的商品已达${n}件上限，请先支付或取消后再下单`,
   addressMissing: '请添加收货地址',
   addressGone: '收货地址不存在，请重新选择',
   invoiceTitleGone: '发票抬头不存在，请重新选择',
@@ -110,6 +113,31 @@ export async function previewOrder(input: Input<'confirmOrder'>, ctx: HandlerCon
 }
 
 /**
+ * One member may not hold more than the caps in unpaid orders, so that nobody can keep a goods' whole
+ * stock out of the shop by placing and cancelling. Counted inside the placing transaction, which the
+ * database runs one at a time, so parallel orders cannot all pass.
+ */
+async function refuseHoarding(
+  trx: Db,
+  memberId: number,
+  units: number,
+  settings: Settings,
+  nowSec: number,
+): Promise<void> {
+  const held = await trx
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('goods_count').as('units')])
+    .where('member_id', '=', memberId)
+    .where('order_status_id', '=', orderStates.awaitingPayment)
+    .where('pay_deadline', '>', nowSec)
+    .executeTakeFirstOrThrow()
+  if (Number(held.orders) >= settings.orderMaxUnpaid)
+    throw new Refusal(orderTexts.tooManyUnpaid(settings.orderMaxUnpaid))
+  if (Number(held.units ?? 0) + units > settings.orderMaxUnpaidUnits)
+    throw new Refusal(orderTexts.tooManyUnpaidUnits(settings.orderMaxUnpaidUnits))
+}
+
+/**
  * Places the order in one transaction: stock taken conditionally, the flash-sale quota, the
  * deductions from points and commission with their ledger entries, the bought cart lines removed,
  * and a group-buy order's seat in its group.
@@ -137,6 +165,7 @@ export async function placeOrder(
 
   const orderId = await ctx.db.transaction().execute(async (trx) => {
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
+    await refuseHoarding(trx, ctx.memberId, priced.goodsCount, ctx.settings, nowSec)
     for (const [skuId, units] of priced.unitsBySku) {
       const taken = await trx
         .updateTable('goods_skus')

@@ -12,6 +12,7 @@ export type BalanceReason =
   /** a refund gives back what the member paid with, and takes back what the refunded items earned */
   | 'refund_return'
   | 'refund_takeback'
+  | 'opening_balance'
 
 interface Movement {
   memberId: number

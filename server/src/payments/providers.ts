@@ -24,6 +24,9 @@ export interface PaymentOrder {
   expiresSec: number
 }
 
+/** How long a prepared payment is handed out again (WeChat's prepay ids live two hours). */
+export const PREPARED_PAYMENT_VALID_SEC = 2 * 60 * 60
+
 export interface PreparedPayment {
   /** what the app hands to the phone's payment service */
   orderInfo: WxpayOrderInfo | string

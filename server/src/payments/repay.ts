@@ -6,7 +6,7 @@ import { Refusal } from '../core/response'
 import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
 import { memberOrder } from '../orders/records'
 import { payTypeFits, payTypeRules } from './payTypes'
-import { NOTIFY_PATH, providerTexts } from './providers'
+import { NOTIFY_PATH, PREPARED_PAYMENT_VALID_SEC, providerTexts } from './providers'
 
 export const paymentTexts = {
   orderMissing: '订单不存在',
@@ -65,8 +65,22 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
   const provider = ctx.outside.payments[rule.provider]
   if (!provider) throw new Refusal(paymentTexts.providerOff(providerTexts[rule.provider]))
   // The number is taken in a transaction, so two calls at once never share one; the provider is
-  // asked outside it, as the database must not wait on the network.
-  const outTradeNo = await ctx.db.transaction().execute(async (trx) => {
+  // asked outside it, as the database must not wait on the network. Asking again hands out the
+  // attempt still open with this provider, so old orders do not collect a payment row per tap.
+  const { outTradeNo, fresh } = await ctx.db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('payments')
+      .select('out_trade_no')
+      .where('order_id', '=', order.id)
+      .where('provider', '=', provider.name)
+      .where('pay_type', '=', input.pay_type)
+      .where('amount_fen', '=', order.pay_fen)
+      .where('status', '=', 'pending')
+      .where('notified_at', 'is', null)
+      .where('created_at', '>', nowSec - PREPARED_PAYMENT_VALID_SEC)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (open) return { outTradeNo: open.out_trade_no, fresh: false }
     const earlier = await trx
       .selectFrom('payments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -87,7 +101,7 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
         notified_at: null,
       })
       .execute()
-    return number
+    return { outTradeNo: number, fresh: true }
   })
   let prepared
   try {
@@ -101,7 +115,7 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
       expiresSec: order.pay_deadline,
     })
   } catch (err) {
-    await ctx.db.deleteFrom('payments').where('out_trade_no', '=', outTradeNo).execute()
+    if (fresh) await ctx.db.deleteFrom('payments').where('out_trade_no', '=', outTradeNo).execute()
     ctx.log.error({ err, provider: provider.name }, 'payment provider did not take the order')
     throw new Refusal(paymentTexts.providerFailed(providerTexts[rule.provider]))
   }

@@ -1,5 +1,6 @@
 import { orderStates } from '@langu/contract/order'
 import type { FastifyInstance } from 'fastify'
+import { inlineScriptPolicy } from '../core/headers'
 import { fenToYuan } from '../core/money'
 import type { OutsideHttp } from '../core/outsideHttp'
 import { paymentWithOrder } from '../payments/notifications'
@@ -85,6 +86,40 @@ const brand: Record<PayProviderName, { colour: string; mark: string }> = {
   alipay: { colour: '#1677ff', mark: '支' },
 }
 
+// Kept apart from the page so that its hash can be allowed by the page's Content-Security-Policy.
+const CASHIER_SCRIPT = `
+(function () {
+  var answer = function (result) { window.parent.postMessage({ result: result }, '*') }
+  document.getElementById('cancel').onclick = function () { answer('cancel') }
+  var pay = document.getElementById('pay')
+  if (!pay) return
+  var q = new URLSearchParams(location.search)
+  pay.onclick = function () {
+    pay.disabled = true
+    pay.textContent = '支付中…'
+    fetch(${JSON.stringify(CONFIRM_PATH)}, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: q.get('provider'), orderInfo: q.get('orderInfo') })
+    })
+      .then(function (r) { return r.json() })
+      .then(function (r) {
+        if (r.ok) {
+          pay.textContent = '支付成功'
+          return answer('paid')
+        }
+        document.getElementById('note').textContent = r.message || '支付失败'
+        pay.textContent = '确认支付'
+      })
+      .catch(function () {
+        document.getElementById('note').textContent = '网络异常，请重试'
+        pay.disabled = false
+        pay.textContent = '确认支付'
+      })
+  }
+})()
+`
+
 function cashierPage(providerName: PayProviderName | null, payment: CashierPayment | null): string {
   const b = brand[providerName ?? 'wxpay']
   const title = providerName ? providerTexts[providerName] : '收银台'
@@ -123,38 +158,7 @@ footer{text-align:center;font-size:12px;color:#aaa;margin-top:20px}
 <header><span class="mark">${b.mark}</span><h1>${title}</h1><p>沙箱环境 · 不会产生真实扣款</p></header>
 <main>${body}<button id="cancel" class="cancel">取消</button></main>
 <footer>由岚谷精选支付沙箱提供</footer>
-<script>
-(function () {
-  var answer = function (result) { window.parent.postMessage({ result: result }, '*') }
-  document.getElementById('cancel').onclick = function () { answer('cancel') }
-  var pay = document.getElementById('pay')
-  if (!pay) return
-  var q = new URLSearchParams(location.search)
-  pay.onclick = function () {
-    pay.disabled = true
-    pay.textContent = '支付中…'
-    fetch(${JSON.stringify(CONFIRM_PATH)}, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: q.get('provider'), orderInfo: q.get('orderInfo') })
-    })
-      .then(function (r) { return r.json() })
-      .then(function (r) {
-        if (r.ok) {
-          pay.textContent = '支付成功'
-          return answer('paid')
-        }
-        document.getElementById('note').textContent = r.message || '支付失败'
-        pay.textContent = '确认支付'
-      })
-      .catch(function () {
-        document.getElementById('note').textContent = '网络异常，请重试'
-        pay.disabled = false
-        pay.textContent = '确认支付'
-      })
-  }
-})()
-</script>
+<script>${CASHIER_SCRIPT}</script>
 </body></html>`
 }
 
@@ -164,6 +168,7 @@ export async function sandboxPayRoutes(app: FastifyInstance, sandbox: SandboxPay
   await sandbox.alipay.routes(app)
   app.get<{ Querystring: { provider?: string; orderInfo?: string } }>(
     CASHIER_PATH,
+    { helmet: inlineScriptPolicy(app.settings, CASHIER_SCRIPT) },
     async (request, reply) => {
       const { provider, orderInfo } = request.query
       const name = provider === 'wxpay' || provider === 'alipay' ? provider : null

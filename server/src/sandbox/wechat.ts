@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WeChatProfile } from '../account/wechat'
+import { inlineScriptPolicy } from '../core/headers'
 import { publicAddresses, publicOrigin } from '../core/publicUrl'
 import { sendSvg } from '../core/response'
 import { avatarSvg, type AvatarLook } from '../db/seed/pictures'
@@ -135,6 +136,25 @@ function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+// Kept apart from the page so that its hash can be allowed by the page's Content-Security-Policy.
+const CONSENT_SCRIPT = `
+(function () {
+  var agree = document.getElementById('agree')
+  var err = document.getElementById('err')
+  function answer(message) { window.parent.postMessage(message, '*') }
+  agree.addEventListener('click', function () {
+    var chosen = document.querySelector('input[name=profile]:checked')
+    agree.disabled = true
+    err.hidden = true
+    fetch('grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ profile: chosen ? chosen.value : '' }) })
+      .then(function (res) { return res.ok ? res.json() : Promise.reject(res.status) })
+      .then(function (data) { answer({ result: 'authorized', data: data }) })
+      .catch(function () { err.textContent = '授权失败，请重试'; err.hidden = false; agree.disabled = false })
+  })
+  document.getElementById('deny').addEventListener('click', function () { answer({ result: 'cancel' }) })
+})()
+`
+
 function consentPage(appId: string): string {
   const choices = sandboxProfiles
     .map(
@@ -203,34 +223,21 @@ ${choices}
 <p id="err" class="err" hidden></p>
 <p class="tip">沙箱环境：模拟微信开放平台授权，仅用于开发与测试${appId ? `<br>AppID：${escapeHtml(appId)}` : ''}</p>
 </main>
-<script>
-(function () {
-  var agree = document.getElementById('agree')
-  var err = document.getElementById('err')
-  function answer(message) { window.parent.postMessage(message, '*') }
-  agree.addEventListener('click', function () {
-    var chosen = document.querySelector('input[name=profile]:checked')
-    agree.disabled = true
-    err.hidden = true
-    fetch('grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ profile: chosen ? chosen.value : '' }) })
-      .then(function (res) { return res.ok ? res.json() : Promise.reject(res.status) })
-      .then(function (data) { answer({ result: 'authorized', data: data }) })
-      .catch(function () { err.textContent = '授权失败，请重试'; err.hidden = false; agree.disabled = false })
-  })
-  document.getElementById('deny').addEventListener('click', function () { answer({ result: 'cancel' }) })
-})()
-</script>
+<script>${CONSENT_SCRIPT}</script>
 </body>
 </html>`
 }
 
 /** The consent screen the web platform's WeChat port opens, the grant behind its button, the avatars. */
 export function wechatSandboxRoutes(app: FastifyInstance, provider: SandboxWeChat): void {
-  app.get<{ Querystring: { appid?: string } }>(`${WECHAT_SANDBOX_PATH}authorize`, async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(consentPage(typeof request.query.appid === 'string' ? request.query.appid : '')),
+  app.get<{ Querystring: { appid?: string } }>(
+    `${WECHAT_SANDBOX_PATH}authorize`,
+    { helmet: inlineScriptPolicy(app.settings, CONSENT_SCRIPT) },
+    async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(consentPage(typeof request.query.appid === 'string' ? request.query.appid : '')),
   )
 
   app.post<{ Body: { profile?: unknown } }>(`${WECHAT_SANDBOX_PATH}grant`, async (request, reply) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { Refusal } from '../core/response'
 
 /** Where stored uploads are served; their names under DATA_DIR/uploads are random. */
 export const UPLOADS_PATH = '/files/uploads/'
@@ -50,4 +51,57 @@ export async function ownPicturePath(db: Db, memberId: number, address: string):
     .where('kind', '=', 'image')
     .executeTakeFirst()
   return upload ? `${UPLOADS_PATH}${fileName}` : null
+}
+
+export const quotaTexts = {
+  dailyFiles: (n: number) => `今日上传已达${n}个文件，请明天再试`,
+  dailyMb: (mb: number) => `今日上传已达${mb} MB，请明天再试`,
+} as const
+
+export interface UploadQuota {
+  files: number
+  mb: number
+}
+
+/**
+ * A member's uploads of the day, the ones still being received counted in, so that a burst of
+ * parallel uploads cannot pass the check together. `take` refuses when the quota is used up and
+ * answers the release, to call once the upload is stored or given up.
+ */
+export class DailyUploads {
+  private receiving = new Map<number, number>()
+
+  constructor(
+    private db: Db,
+    private quota: UploadQuota,
+  ) {}
+
+  async take(memberId: number, dayStartSec: number): Promise<() => void> {
+    this.receiving.set(memberId, (this.receiving.get(memberId) ?? 0) + 1)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const left = (this.receiving.get(memberId) ?? 1) - 1
+      if (left > 0) this.receiving.set(memberId, left)
+      else this.receiving.delete(memberId)
+    }
+    try {
+      const today = await this.db
+        .selectFrom('uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+        .where('member_id', '=', memberId)
+        .where('created_at', '>=', dayStartSec)
+        .executeTakeFirstOrThrow()
+      // this upload is one of the receiving ones
+      if (Number(today.files) + (this.receiving.get(memberId) ?? 1) > this.quota.files)
+        throw new Refusal(quotaTexts.dailyFiles(this.quota.files))
+      if (Number(today.bytes ?? 0) >= this.quota.mb * 1024 * 1024)
+        throw new Refusal(quotaTexts.dailyMb(this.quota.mb))
+    } catch (err) {
+      release()
+      throw err
+    }
+    return release
+  }
 }

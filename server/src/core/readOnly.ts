@@ -1,0 +1,50 @@
+// Endpoints that only read. A replayed copy of one changes nothing, and honest identical reads (the
+// same list asked twice in one millisecond) may carry the same signature, so they are not refused as
+// replays. Every other endpoint, including any added later, counts as one that changes data.
+const readOnlyEndpoints: ReadonlySet<string> = new Set([
+  'upApp',
+  'customerService',
+  'contentsIntro',
+  'index',
+  'goods',
+  'get_banner_list',
+  'category',
+  'goodsinfo',
+  'evaluatesList',
+  'collectionList',
+  'membersmessageCount',
+  'contentsList',
+  'contentsInfo',
+  'buycarList',
+  'confirmPostage',
+  'confirmOrder',
+  'orderList',
+  'order_detail',
+  'orderStatus',
+  'myEvaluatesList',
+  'myEvaluatesArticle',
+  'addresses',
+  'userDefAddr',
+  'invoiceTitleList',
+  'invoiceTitleArticle',
+  'getInvoiceRecordList',
+  'getInvoiceRecordArticle',
+  'getInvoiceRecordOrderList',
+  'getActivityGoodsList',
+  'getGroupNums',
+  'getActivityReiseArticle',
+  'shop_list',
+  'shop_detail',
+  'distributionMember',
+  'distributionList',
+  'distributionPosters',
+  'distributionRecord',
+  'pointsRecords',
+  'shopInfo',
+  'getInfo',
+  'isSetSecurityPwd',
+])
+
+export function changesData(endpointName: string): boolean {
+  return !readOnlyEndpoints.has(endpointName)
+}
