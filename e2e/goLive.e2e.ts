@@ -3,6 +3,7 @@ import {
   addAddress,
   api,
   expect,
+  freePort,
   loginByApi,
   openRoute,
   startMall,
@@ -17,7 +18,8 @@ import {
 
 let mall: Mall
 test.beforeAll(async () => {
-  mall = await startMall({ SANDBOX: '0' })
+  const port = await freePort()
+  mall = await startMall({ SANDBOX: '0', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` })
 })
 test.afterAll(async () => {
   await mall.stop()
