@@ -267,7 +267,8 @@ export function mallCommand(mall: Mall, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: join(repo, 'server'),
-      env: { ...process.env, DATA_DIR: mall.dataDir },
+      // the operator runs with the mall's own settings (its sandbox pays out approved cash-outs)
+      env: { ...process.env, DATA_DIR: mall.dataDir, SANDBOX: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -127,3 +127,33 @@ export const shopApplicationStates = { underReview: 0, approved: 1, refused: 2 }
 
 /** `type` of a member message: 1 system notice, 2 raise-money notice. */
 export const messageKinds = { system: 1, raiseMoney: 2 } as const
+
+/** `cash_type` of a cash-out: which balance it takes from. */
+export const cashTypes = { commission: 1, points: 2 } as const
+
+/** `withdraw_type` of a cash-out: where it is paid to. */
+export const withdrawTypes = { wechat: 1, alipay: 2, bank: 3 } as const
+
+/** `status` of a cash-out request. */
+export const cashOutStates = { underReview: 0, paid: 1, refused: 2 } as const
+
+const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CARD_CHECK_CHARS = '10X98765432'
+
+function isRealDate(y: number, m: number, d: number): boolean {
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+/**
+ * Whether `text` is a mainland resident identity card number (GB 11643): 17 digits (region, birth
+ * date, sequence) and the check character. The app's form and the server both apply it.
+ */
+export function checkIdCard(text: unknown): boolean {
+  if (typeof text !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(text)) return false
+  const year = Number(text.slice(6, 10))
+  if (year < 1900 || !isRealDate(year, Number(text.slice(10, 12)), Number(text.slice(12, 14)))) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(text[i]) * ID_CARD_WEIGHTS[i]!
+  return ID_CARD_CHECK_CHARS[sum % 11] === text[17]!.toUpperCase()
+}

@@ -52,7 +52,7 @@ export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab
 export { activityListKinds } from './promotion'
 export type { GroupNumber, RaiseArticle } from './promotion'
 export { shopApplicationStates } from './distribution'
-export type { ShopApplication } from './distribution'
+export type { CashOutEntry, CommissionEntry, FanEntry, PointsEntry, ShopApplication } from './distribution'
 export {
   account,
   address,

@@ -13,7 +13,9 @@ import { outsideServices } from './outside'
 import { sandboxRoutes } from './sandbox'
 import { appDist } from './serve/appDist'
 import { drawnPictures } from './serve/pictures'
+import { madeFiles } from './serve/files'
 import { uploadedFiles } from './serve/uploads'
+import { fileFolders } from './uploads/files'
 import { defaultSettings, type Settings } from './settings'
 
 export interface ServerOptions {
@@ -66,7 +68,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = resolveSettings(options)
   const now = options.now ?? Date.now
   const dataDir = resolve(settings.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
+  const folders = fileFolders(dataDir)
+  const uploadsDir = folders.uploads
   mkdirSync(uploadsDir, { recursive: true })
 
   const ownDb = !options.db
@@ -91,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(apiRoutes, { uploadsDir })
   await app.register(drawnPictures)
   await app.register(uploadedFiles, { dir: uploadsDir })
+  await app.register(madeFiles, { postersDir: folders.posters, privateDir: folders.private })
   if (settings.sandbox) await app.register(sandboxRoutes)
   await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
   await app.register(timedJobs)

@@ -6,6 +6,7 @@ import { option, UsageError, type CliContext, type CliIo } from './cli/args'
 import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
 import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
+import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
 import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
 import { AUTO_RECEIVE_DAYS } from './orders/overdue'
@@ -36,6 +37,8 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
                                          ${AUTO_RECEIVE_DAYS} days after shipping)
   shops [--status review|approved|refused]
                                          list partner-shop applications, those under review first
+  shop show <mobile>                     that member's application with the identity number and
+                                         where its identity photos are on disk
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
 ${afterSalesUsage}
@@ -47,6 +50,11 @@ ${afterSalesUsage}
   groups expire                          fail the groups past their deadline now and refund
                                          their paid orders (the server does it every minute)
   flash close                            end the running flash-sale slot now
+
+  cashouts [--status review|paid|refused]
+                                         list cash-out requests, those under review first
+  cashout approve <no>                   pay out that request (the sandbox books the transfer)
+  cashout refuse <no> --reason <text>    refuse it; the amount goes back to the member
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
@@ -110,6 +118,8 @@ export async function runCli(
     else if (command === 'activities') await activitiesCommand(run, args)
     else if (command === 'groups') await groupsCommand(run, args)
     else if (command === 'flash') await flashCommand(run, args)
+    else if (command === 'cashouts') await listCashOutsCommand(run, args)
+    else if (command === 'cashout') await reviewCashOutCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {

@@ -10,8 +10,10 @@ import { AlipayClient } from './payments/alipay'
 import { privateKeyFrom, publicKeyFrom } from './payments/keys'
 import type { PaymentProviders } from './payments/providers'
 import { WxpayClient } from './payments/wxpay'
+import type { PayoutService } from './distribution/payouts'
 import { ALIPAY_SANDBOX_GATEWAY, SandboxAlipayServer } from './sandbox/alipayServer'
 import { sandboxKeys } from './sandbox/keys'
+import { sandboxPayouts } from './sandbox/payouts'
 import type { SandboxPay } from './sandbox/pay'
 import { SandboxSmsGateway } from './sandbox/sms'
 import { SandboxWeChat, WECHAT_SANDBOX_PATH } from './sandbox/wechat'
@@ -33,6 +35,8 @@ declare module 'fastify' {
     sandboxPay: SandboxPay | null
     /** the provider side of the sandbox's WeChat sign-in; null outside the sandbox */
     sandboxWeChat: SandboxWeChat | null
+    /** null: no payout provider, so approved cash-outs cannot be paid */
+    payouts: PayoutService | null
   }
 }
 
@@ -217,6 +221,11 @@ function wechatClient(settings: Settings, http: OutsideHttp = fetchHttp()): WeCh
   })
 }
 
+/** The service that pays approved cash-outs: the sandbox's book; none is configured outside it. */
+export function payoutService(settings: Settings): PayoutService | null {
+  return settings.sandbox ? sandboxPayouts : null
+}
+
 /**
  * First plugin: the settings and the clock every later plugin reads, and the one place where clients
  * of outside services are chosen. The clients are the same with the sandbox on; they then talk to
@@ -228,6 +237,7 @@ export const outsideServices = fp(
     const nowSec = () => toSeconds(now())
     app.decorate('settings', settings)
     app.decorate('now', now)
+    app.decorate('payouts', payoutService(settings))
     app.decorate(
       'smsGateway',
       settings.sandbox ? new SandboxSmsGateway(app.log, now) : smsGatewayFor(settings),

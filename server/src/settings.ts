@@ -318,6 +318,20 @@ export const settingsTable = {
     meaning: 'Goods total in yuan per store from which that store ships free (0: always free).',
     parse: yuanAmount,
   },
+  rewardReleaseDays: {
+    env: 'REWARD_RELEASE_DAYS',
+    default: '7',
+    meaning:
+      'Days after an order is received until its after-sales window closes; then the referral commission and the points it earned become withdrawable (0: on receipt).',
+    parse: integer(0, 365),
+  },
+  privateFileKey: {
+    env: 'PRIVATE_FILE_KEY',
+    default: '',
+    meaning:
+      'Secret key that signs the short-lived addresses of private files (identity card photos). Empty: a random key per process start (set it when several processes serve one database). Never logged.',
+    parse: (value: string) => value.trim(),
+  },
   groupHours: {
     env: 'GROUP_HOURS',
     default: '24',

@@ -72,7 +72,7 @@ describe('password login', () => {
     for (let i = 0; i < 30; i++) await login(freshMobile(), 'wrong', '192.0.2.9')
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.9')).message).toBe(LOCKED)
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '192.0.2.10')).status).toBe(0)
-  })
+  }, 30_000) // many password hashes: CPU-bound, so slow machines get the time
 })
 
 describe('flood limits of "verify", "register" and "login"', () => {

@@ -133,7 +133,7 @@ export async function stockOf(app: FastifyInstance, skuId: number): Promise<numb
 export async function balancesOf(app: FastifyInstance, memberId: number) {
   return app.db
     .selectFrom('members')
-    .select(['points', 'money_fen', 'commission_fen'])
+    .select(['points', 'money_fen', 'freeze_money_fen', 'commission_fen'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow()
 }

@@ -120,9 +120,13 @@ describe('repay, settled at once', () => {
     expect(res).toMatchObject({ status: 0, data: { id: order.id, paid: true, pay_amount: '0.00' } })
     expect(res.data.wxpay).toBeUndefined()
     expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: 5, pay_type: payType })
-    // the order's points go to the buyer, its commission to the referrer
+    // the order's points go to the buyer, its commission to the referrer (frozen until the order completes)
     expect((await balancesOf(app, me.memberId)).points).toBe(before.points + 25)
-    expect(await balancesOf(app, referrer.memberId)).toMatchObject({ money_fen: 800, commission_fen: 800 })
+    expect(await balancesOf(app, referrer.memberId)).toMatchObject({
+      money_fen: 0,
+      freeze_money_fen: 800,
+      commission_fen: 800,
+    })
     expect((await repay(me.token, order.id, payType)).message).toBe('订单已支付，请勿重复支付')
   })
 
@@ -266,7 +270,7 @@ describe('repay through a provider', () => {
 
     expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: 5, pay_type: 1 })
     expect((await balancesOf(app, me.memberId)).points).toBe(25)
-    expect((await balancesOf(app, referrer.memberId)).money_fen).toBe(800)
+    expect((await balancesOf(app, referrer.memberId)).freeze_money_fen).toBe(800)
     const payments = await app.db
       .selectFrom('payments')
       .select(['provider', 'status'])

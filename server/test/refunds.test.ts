@@ -38,7 +38,8 @@ describe('refundOrder', () => {
     })
     expect(paid.pay_fen).toBe(20500)
     expect(await balancesOf(app, buyer.memberId)).toMatchObject({ points: 50, money_fen: 0 })
-    expect(await balancesOf(app, referrer.memberId)).toMatchObject({ money_fen: 1100 })
+    // the referrer's commission waits, frozen, until the order completes
+    expect(await balancesOf(app, referrer.memberId)).toMatchObject({ money_fen: 0, freeze_money_fen: 1100 })
 
     const first = await refund({
       orderId: order.id,
@@ -74,13 +75,17 @@ describe('refundOrder', () => {
     expect(await orderRow(app, order.id)).toMatchObject({ order_status_id: orderStates.closed })
     expect(await stockOf(app, shop.cushion.skuId)).toBe(10)
     expect(await balancesOf(app, buyer.memberId)).toMatchObject({ points: 1000, money_fen: 1500 })
-    expect(await balancesOf(app, referrer.memberId)).toMatchObject({ money_fen: 0, commission_fen: 0 })
+    expect(await balancesOf(app, referrer.memberId)).toMatchObject({
+      money_fen: 0,
+      freeze_money_fen: 0,
+      commission_fen: 0,
+    })
     expect(await ledgerOf(app, order.id)).toEqual(
       expect.arrayContaining([
         { member_id: buyer.memberId, kind: 'points', reason: 'refund_return', amount: 1000 },
         { member_id: buyer.memberId, kind: 'points', reason: 'refund_takeback', amount: -50 },
         { member_id: buyer.memberId, kind: 'commission', reason: 'refund_return', amount: 1500 },
-        { member_id: referrer.memberId, kind: 'commission', reason: 'refund_takeback', amount: -1100 },
+        { member_id: referrer.memberId, kind: 'commission_frozen', reason: 'refund_takeback', amount: -1100 },
       ]),
     )
     expect((await providerRefunds(order.id)).map((r) => r.amount_fen)).toEqual([10695, 9805])

@@ -44,6 +44,8 @@ describe('settings', () => {
       pointsPerYuan: 100,
       freightFen: 1000,
       freightFreeOverFen: 9900,
+      rewardReleaseDays: 7,
+      privateFileKey: '',
       wechatApiBase: 'https://api.weixin.qq.com',
       wxpayAppId: '',
       wxpayMchId: '',

@@ -32,10 +32,13 @@ function isCancel(error: unknown): boolean {
   return name === 'AbortError' || message === 'cancel'
 }
 
-/** Shares the card; a copied link is told to the member, a cancelled share is not. */
-export async function sharePage(card: Omit<ShareCard, 'webUrl'>): Promise<void> {
+/**
+ * Shares the card; a copied link is told to the member, a cancelled share is not. `webPath` is the
+ * page the web link opens when the card's path is one of the mini program's own.
+ */
+export async function sharePage(card: Omit<ShareCard, 'webUrl'>, webPath = card.path): Promise<void> {
   try {
-    const outcome = await platform().wechat.share({ ...card, webUrl: shareWebUrl(card.path) })
+    const outcome = await platform().wechat.share({ ...card, webUrl: shareWebUrl(webPath) })
     if (outcome === 'copied') _toast(LINK_COPIED)
   } catch (error) {
     if (!isCancel(error)) _toast(SHARE_FAILED)

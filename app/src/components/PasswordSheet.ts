@@ -3,6 +3,8 @@ export interface PasswordSheetProps {
   show: boolean
   /** The amount the password pays for, shown as "付款" + amount + "元". */
   amount: string
+  /** The line under the title instead of "付款" + amount + "元" (a cash-out says what it takes). */
+  caption?: string
   /** The six digits once all are typed, else '' (v-model); setting '' clears the cells. */
   modelValue: string
 }

@@ -18,6 +18,10 @@ export const ruleTexts = {
   nameInvalid: '姓名不能包含特殊字符',
 } as const
 
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
+}
+
 /** The mobile number, or a refusal saying what is wrong with it. */
 export function requireMobile(mobile: string): string {
   const m = mobile.trim()

@@ -1,3 +1,5 @@
+import { releaseDueRewards } from '../distribution/rewards'
+import { toSeconds } from '../core/clock'
 import { memberRecord } from '../account/members'
 import { changeMobile, changePassword, editProfile } from '../account/profile'
 import { checkSecurityPwd, hasSecurityPwd, setSecurityPwd } from '../account/securityPwd'
@@ -30,7 +32,10 @@ export const accountHandlers = defineHandlers({
   weixinAppLogin: weChatLogIn,
   bindMobile,
 
-  getInfo: (_input, ctx) => memberRecord(ctx.db, ctx.memberId, ctx),
+  async getInfo(_input, ctx) {
+    await releaseDueRewards(ctx.db, toSeconds(ctx.now()), ctx.settings.rewardReleaseDays, ctx.memberId)
+    return memberRecord(ctx.db, ctx.memberId, ctx)
+  },
   async editInfo(input, ctx) {
     await editProfile(input, ctx)
     return null

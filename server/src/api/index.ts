@@ -10,6 +10,7 @@ import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { contentHandlers } from './content'
 import { evaluationHandlers } from './evaluation'
+import { distributionHandlers } from './distribution'
 import { invoiceHandlers } from './invoices'
 import { messageHandlers } from './messages'
 import { orderHandlers } from './orders'
@@ -35,6 +36,7 @@ export const handlers: Handlers = {
   ...afterSalesHandlers,
   ...evaluationHandlers,
   ...promotionHandlers,
+  ...distributionHandlers,
 }
 
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */

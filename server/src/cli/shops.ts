@@ -1,6 +1,13 @@
 import { shopApplicationStates } from '@langu/contract/distribution'
 import { mallTimeText } from '../core/clock'
-import { listShopApplications, reviewShopApplication, shopStateTexts } from '../shops/applications'
+import { resolve } from 'node:path'
+import {
+  applicationForOperator,
+  listShopApplications,
+  reviewShopApplication,
+  shopStateTexts,
+} from '../shops/applications'
+import { fileFolders } from '../uploads/files'
 import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
 
 const stateNames: Record<string, number> = {
@@ -44,10 +51,27 @@ export async function listShopsCommand(ctx: CliContext, args: string[]): Promise
   }
 }
 
-/** `shop approve <mobile>` and `shop refuse <mobile> --reason <text>`. */
+/** `shop show <mobile>`: the whole application, the identity number and where its photos are. */
+async function showShopCommand(ctx: CliContext, mobile: string): Promise<void> {
+  const a = await applicationForOperator(ctx.db, mobile, fileFolders(resolve(ctx.settings.dataDir)))
+  ctx.io.out(`kind: ${a.partner_role}`)
+  ctx.io.out(`contact: ${a.contact_name} ${a.phone}`)
+  ctx.io.out(`identity card: ${a.idcard_txt}`)
+  ctx.io.out(`front photo: ${a.photos[0] || '-'}`)
+  ctx.io.out(`back photo: ${a.photos[1] || '-'}`)
+  ctx.io.out(`state: ${shopStateTexts[a.status] ?? a.status}${a.remark ? ` (${a.remark})` : ''}`)
+}
+
+/** `shop show <mobile>`, `shop approve <mobile>` and `shop refuse <mobile> --reason <text>`. */
 export async function reviewShopCommand(ctx: CliContext, args: string[]): Promise<void> {
   const [verb, mobile, extra] = positionals(args)
-  if (verb !== 'approve' && verb !== 'refuse') throw new UsageError('Use shop approve|refuse <member mobile>')
+  if (verb === 'show') {
+    if (!mobile) throw new UsageError('Give the mobile number of the member whose application to show')
+    onlyOptions(args, [])
+    return showShopCommand(ctx, mobile)
+  }
+  if (verb !== 'approve' && verb !== 'refuse')
+    throw new UsageError('Use shop show|approve|refuse <member mobile>')
   if (!mobile) throw new UsageError(`Give the mobile number of the member whose application to ${verb}`)
   if (extra !== undefined) throw new UsageError(`Unexpected argument: ${extra}`)
   onlyOptions(args, verb === 'refuse' ? ['--reason'] : [])

@@ -13,6 +13,7 @@ import type { ShopsTables } from './tables/shops'
 import type { UploadsTables } from './tables/uploads'
 import type { AfterSalesTables } from './tables/afterSales'
 import type { PromotionsTables } from './tables/promotions'
+import type { DistributionTables } from './tables/distribution'
 import type { LimitsTables } from './tables/limits'
 
 export type * from './tables/core'
@@ -29,6 +30,7 @@ export type * from './tables/shops'
 export type * from './tables/uploads'
 export type * from './tables/afterSales'
 export type * from './tables/promotions'
+export type * from './tables/distribution'
 export type * from './tables/limits'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
@@ -49,6 +51,7 @@ export interface Database
     UploadsTables,
     AfterSalesTables,
     PromotionsTables,
+    DistributionTables,
     LimitsTables {}
 
 export type Db = Kysely<Database>

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { releaseDueRewards } from '../distribution/rewards'
 import { sendDueRefunds } from '../afterSales/refunds'
 import { toSeconds } from '../core/clock'
 import { closeOverdueOrders, receiveOverdueShipments } from '../orders/overdue'
@@ -38,6 +39,13 @@ const groupDeadlineJob = minutelyJob(
   'group buys failed at their deadline',
 )
 
+/** Releases the commission and points of completed orders once the server is ready and then every minute. */
+export const rewardReleaseJob = minutelyJob(
+  'releasing order rewards',
+  (app) => releaseDueRewards(app.db, toSeconds(app.now()), app.settings.rewardReleaseDays),
+  'released the commission and points of completed orders',
+)
+
 /** Every timed job of the server, registered here and nowhere else. */
 export const timedJobs = fp(
   async (app) => {
@@ -45,6 +53,7 @@ export const timedJobs = fp(
     await app.register(unpaidOrdersJob)
     await app.register(refundsJob)
     await app.register(groupDeadlineJob)
+    await app.register(rewardReleaseJob)
   },
   { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },
 )

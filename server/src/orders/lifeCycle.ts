@@ -5,7 +5,7 @@ import { Refusal } from '../core/response'
 import type { Database, Db } from '../db'
 import type { OrdersTable } from '../db/schema'
 import { lessButNotBelowZero } from '../db/sql'
-import { moveCommission, movePoints } from '../payments/ledger'
+import { bookReferralCommission, moveCommission, movePoints } from '../payments/ledger'
 import { activityOrderPaid } from '../promotions/paid'
 
 export type Trx = Transaction<Database>
@@ -104,7 +104,8 @@ export async function changeOrderState(
 
 /**
  * Marks an order awaiting payment as paid with `payType` and books what the order pays back: its
- * points to the member, its commission to the referrer it was placed under, and the units to the
+ * points to the member, its commission (frozen until the order completes) to the referrer it was
+ * placed under, and the units to the
  * goods' sales. False (and nothing changed) when the order was no longer awaiting payment.
  */
 export async function settleOrder(
@@ -137,12 +138,7 @@ export async function settleOrder(
     nowSec,
   })
   if (order.referrer_id !== null && order.referrer_id !== order.member_id) {
-    await moveCommission(trx, order.give_commission_fen, {
-      memberId: order.referrer_id,
-      reason: 'referral_commission',
-      orderId,
-      nowSec,
-    })
+    await bookReferralCommission(trx, order.referrer_id, order.give_commission_fen, orderId, nowSec)
   }
   // a subscription's line names its activity, not a goods
   const lines =

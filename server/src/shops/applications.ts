@@ -1,6 +1,10 @@
+import { join } from 'node:path'
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates, type ShopApplication } from '@langu/contract/distribution'
+import { checkIdCard } from '@langu/contract/codes'
+import { isMobile } from '../account/rules'
 import { UPLOADS_PATH } from '../uploads/files'
+import { makePrivate, privateAddress } from '../uploads/privateFiles'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 
@@ -38,8 +42,10 @@ function applications(db: Db) {
       'a.reviewed_at',
       'front.id as front_id',
       'front.file_name as front_file',
+      'front.private as front_private',
       'back.id as back_id',
       'back.file_name as back_file',
+      'back.private as back_private',
     ])
 }
 
@@ -48,12 +54,17 @@ export async function shopApplicationOf(
   db: Db,
   memberId: number,
   urlOf: (path: string) => string,
+  privateKey: string,
+  nowSec: number,
 ): Promise<ShopApplication | null> {
   const a = await applications(db).where('a.member_id', '=', memberId).executeTakeFirst()
   if (!a) return null
-  const picture = (id: number | null, file: string | null) => ({
+  const picture = (id: number | null, file: string | null, hidden: number | null) => ({
     id,
-    path: file === null ? '' : urlOf(`${UPLOADS_PATH}${file}`),
+    path:
+      id === null || file === null
+        ? ''
+        : urlOf(hidden ? privateAddress(privateKey, id, nowSec) : `${UPLOADS_PATH}${file}`),
   })
   return {
     id: a.id,
@@ -61,7 +72,10 @@ export async function shopApplicationOf(
     contact_name: a.contact_name,
     phone: a.phone,
     idcard_txt: a.idcard_txt,
-    idcard_pic: [picture(a.front_id, a.front_file), picture(a.back_id, a.back_file)],
+    idcard_pic: [
+      picture(a.front_id, a.front_file, a.front_private),
+      picture(a.back_id, a.back_file, a.back_private),
+    ],
     status: a.status,
     remark: a.remark,
   }
@@ -140,12 +154,159 @@ export async function reviewShopApplication(
     if (Number(reviewed.numUpdatedRows) !== 1)
       throw new Refusal(reviewTexts.notUnderReview(application.status))
     if (decision.approve) {
+      // a new partner starts at the first distributor level (V1); a higher role or level stays
       await trx
         .updateTable('members')
         .set({ role_id: memberRoles.partner })
         .where('id', '=', member.id)
         .where('role_id', '=', memberRoles.member)
         .execute()
+      await trx
+        .updateTable('members')
+        .set({ level: 1 })
+        .where('id', '=', member.id)
+        .where('level', '<', 1)
+        .execute()
     }
   })
+}
+
+export const applyTexts = {
+  contactMissing: '请填写联系人姓名',
+  phoneMissing: '请填写联系人电话',
+  phoneWrong: '电话号码有误，请重新填写',
+  idMissing: '请填写联系人身份证号码',
+  idWrong: '证件号码有误，请重新填写',
+  frontMissing: '请上传身份证正面',
+  backMissing: '请上传身份证反面',
+  pictureNotOwn: '身份证图片无效，请重新上传',
+  roleUnknown: '请选择合伙人类型',
+  tooLong: (what: string) => `${what}过长`,
+  notUnderReviewAgain: '您已是合伙人，无需再次申请',
+  underReview: '申请正在审核中，请耐心等候',
+} as const
+
+/** The partner kinds a member may apply as, in the order the kind page shows them. */
+export const partnerRoles = ['装修设计师', '社区店长', '其他'] as const
+
+export interface ApplicationInput {
+  contact_name: string
+  phone: string
+  idcard_txt: string
+  idcard_id: string
+  partner_role: string
+}
+
+function shortText(value: string, missing: string, what: string, max: number): string {
+  const v = value.trim()
+  if (!v) throw new Refusal(missing)
+  if ([...v].length > max) throw new Refusal(applyTexts.tooLong(what))
+  return v
+}
+
+async function ownPicture(db: Db, memberId: number, text: string | undefined, missing: string) {
+  const t = (text ?? '').trim()
+  if (!t) throw new Refusal(missing)
+  if (!/^\d{1,12}$/.test(t)) throw new Refusal(applyTexts.pictureNotOwn)
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('id', '=', Number(t))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'image')
+    .executeTakeFirst()
+  if (!row) throw new Refusal(applyTexts.pictureNotOwn)
+  return row.id
+}
+
+/**
+ * Submits the member's application, or resubmits the one there is (one per member), under review
+ * again. The two photos must be this member's own picture uploads; they move to the private folder.
+ */
+export async function submitShopApplication(
+  db: Db,
+  memberId: number,
+  input: ApplicationInput,
+  folders: { uploads: string; private: string },
+  nowSec: number,
+): Promise<{ id: number }> {
+  const contact = shortText(input.contact_name, applyTexts.contactMissing, '联系人姓名', 32)
+  const phone = input.phone.trim()
+  if (!phone) throw new Refusal(applyTexts.phoneMissing)
+  if (!isMobile(phone)) throw new Refusal(applyTexts.phoneWrong)
+  const idText = input.idcard_txt.trim().toUpperCase()
+  if (!idText) throw new Refusal(applyTexts.idMissing)
+  if (!checkIdCard(idText)) throw new Refusal(applyTexts.idWrong)
+  const [frontText, backText] = input.idcard_id.split(',')
+  const front = await ownPicture(db, memberId, frontText, applyTexts.frontMissing)
+  const back = await ownPicture(db, memberId, backText, applyTexts.backMissing)
+  const role = input.partner_role.trim()
+  if (!(partnerRoles as readonly string[]).includes(role)) throw new Refusal(applyTexts.roleUnknown)
+
+  const id = await db.transaction().execute(async (trx) => {
+    const earlier = await trx
+      .selectFrom('shop_applications')
+      .select(['id', 'status'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    const values = {
+      partner_role: role,
+      contact_name: contact,
+      phone,
+      idcard_txt: idText,
+      idcard_front_id: front,
+      idcard_back_id: back,
+      status: shopApplicationStates.underReview,
+      remark: '',
+      updated_at: nowSec,
+      reviewed_at: null,
+    }
+    if (!earlier) {
+      const row = await trx
+        .insertInto('shop_applications')
+        .values({ ...values, member_id: memberId, created_at: nowSec })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    }
+    if (earlier.status === shopApplicationStates.approved) throw new Refusal(applyTexts.notUnderReviewAgain)
+    await trx.updateTable('shop_applications').set(values).where('id', '=', earlier.id).execute()
+    return earlier.id
+  })
+  await makePrivate(db, folders, [front, back])
+  return { id }
+}
+
+export interface OperatorApplication {
+  partner_role: string
+  contact_name: string
+  phone: string
+  idcard_txt: string
+  status: number
+  remark: string
+  /** where the two identity photos are on disk (front, back); '' for one that is missing */
+  photos: [string, string]
+}
+
+/** The whole application of the member with this mobile number, for the operator's review only. */
+export async function applicationForOperator(
+  db: Db,
+  mobile: string,
+  folders: { uploads: string; private: string },
+): Promise<OperatorApplication> {
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!member) throw new Refusal(reviewTexts.noMember)
+  const a = await applications(db).where('a.member_id', '=', member.id).executeTakeFirst()
+  if (!a) throw new Refusal(reviewTexts.noApplication)
+  const place = (file: string | null, hidden: number | null) =>
+    file === null ? '' : join(hidden ? folders.private : folders.uploads, file)
+  return {
+    partner_role: a.partner_role,
+    contact_name: a.contact_name,
+    phone: a.phone,
+    idcard_txt: a.idcard_txt,
+    status: a.status,
+    remark: a.remark,
+    photos: [place(a.front_file, a.front_private), place(a.back_file, a.back_private)],
+  }
 }

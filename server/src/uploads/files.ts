@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { Db } from '../db'
 import { Refusal } from '../core/response'
 
@@ -103,5 +104,14 @@ export class DailyUploads {
       throw err
     }
     return release
+  }
+}
+
+/** The folders of the data directory that hold files. */
+export function fileFolders(dataDir: string) {
+  return {
+    uploads: join(dataDir, 'uploads'),
+    private: join(dataDir, 'private'),
+    posters: join(dataDir, 'posters'),
   }
 }

@@ -38,9 +38,12 @@ export function createWebImage(): ImagePort {
     },
 
     async saveToAlbum(filePath) {
+      // a downloaded file is a blob address without a name: its type tells the extension
+      let png = /\.png($|\?)/i.test(filePath)
+      if (filePath.startsWith('blob:')) png = (await (await fetch(filePath)).blob()).type === 'image/png'
       const link = document.createElement('a')
       link.href = filePath
-      link.download = `langu-${Date.now()}.${/\.png($|\?)/i.test(filePath) ? 'png' : 'jpg'}`
+      link.download = `langu-${Date.now()}.${png ? 'png' : 'jpg'}`
       document.body.appendChild(link)
       link.click()
       link.remove()

@@ -7,6 +7,7 @@ import { ordersMigration } from './005_orders'
 import { hubMigration } from './006_hub'
 import { afterSalesMigration } from './007_after_sales'
 import { promotionsMigration } from './008_promotions'
+import { distributionMigration } from './009_distribution'
 import { limitsMigration } from './011_limits'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
@@ -19,5 +20,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['006_hub', hubMigration],
   ['007_after_sales', afterSalesMigration],
   ['008_promotions', promotionsMigration],
+  ['009_distribution', distributionMigration],
   ['011_limits', limitsMigration],
 ]

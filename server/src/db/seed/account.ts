@@ -1,8 +1,8 @@
+import { openLedgers } from '../ledgerOpening'
 import { memberRoles } from '@langu/contract'
 import { DEMO_AVATAR } from './pictures'
 import { hashSecret } from '../../core/secrets'
 import { SANDBOX_BOUND_IDS } from '../../sandbox/wechat'
-import { openingEntries } from './openingEntries'
 import type { SeedStep } from './step'
 
 /** The member everyone can log in as; later seed steps find him by this number. */
@@ -47,7 +47,7 @@ export const accountSeed: SeedStep = {
         .executeTakeFirstOrThrow()
       memberId = row.id
     }
-    await openingEntries(db, memberId, nowSec)
+    await openLedgers(db, nowSec)
     await db
       .insertInto('wechat_accounts')
       .values({ member_id: memberId, ...SANDBOX_BOUND_IDS, created_at: nowSec })

@@ -26,6 +26,8 @@ export interface MembersTable {
   /** wrong security passwords in a row, and until when (seconds) it is locked after too many */
   security_pwd_failures: Generated<number>
   security_pwd_locked_until: Generated<number>
+  /** points asked for in cash-out requests under review */
+  points_frozen: Generated<number>
 }
 
 export interface SmsCodesTable {

@@ -55,6 +55,8 @@ export interface OrdersTable {
   received_at: Generated<number | null>
   /** the invoice record issued for the order */
   invoice_id: Generated<number | null>
+  /** when the commission and points it earned became withdrawable; null while they wait */
+  rewards_released_at: Generated<number | null>
 }
 
 export interface OrderLinesTable {

@@ -23,10 +23,10 @@ export interface PaymentsTable {
 export interface BalanceEntriesTable {
   id: Generated<number>
   member_id: number
-  kind: 'points' | 'commission'
+  kind: 'points' | 'commission' | 'points_frozen' | 'commission_frozen'
   /** signed: below 0 when taken */
   amount: number
-  /** 'order_deduct', 'order_return', 'order_reward', 'referral_commission' */
+  /** a `BalanceReason` of payments/ledger.ts */
   reason: string
   order_id: number | null
   created_at: number

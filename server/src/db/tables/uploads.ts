@@ -10,6 +10,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1 once moved to the private folder (identity card photos): served only at signed addresses */
+  private: Generated<number>
 }
 
 export interface UploadsTables {
