@@ -22,7 +22,7 @@ export interface Mall {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -68,7 +68,8 @@ const TEST_SETTINGS: Record<string, string> = {
 
 /** Starts a mall of its own; `env` adds or overrides server settings. */
 export async function startMall(env: Record<string, string> = {}): Promise<Mall> {
-  const port = await freePort()
+  // a mall that must know its own address (PUBLIC_URL) is given its port
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'langu-e2e-'))
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

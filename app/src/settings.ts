@@ -25,6 +25,10 @@ export const settings = {
   chatWidgetUrl: (env.VITE_CHAT_WIDGET_URL as string | undefined) ?? '',
   mpAppId: (env.VITE_MP_APP_ID as string | undefined) ?? '',
   mpFallbackUrl: (env.VITE_MP_FALLBACK_URL as string | undefined) ?? '',
+  /** Payments and WeChat sign-in through the server's sandbox pages instead of the providers. */
+  sandbox: (env.VITE_SANDBOX as string | undefined) === '1',
+  /** Alipay's page that takes a signed order string in a plain web build. */
+  alipayGateway: (env.VITE_ALIPAY_GATEWAY as string | undefined) ?? '',
   /** Hosts an update package may come from; the API host when none is set. */
   get updateHosts(): string[] {
     const listed = ((env.VITE_UPDATE_HOSTS as string | undefined) ?? '')

@@ -16,6 +16,13 @@ export const system = {
     z.looseObject({}),
     z.object({ shop_phone: z.string(), withdraw_charge: z.string() }),
   ),
+  /** Which outside services this server has configured, so the app hides what cannot work. */
+  features: endpoint(
+    'features',
+    'public',
+    z.looseObject({}),
+    z.object({ wechat_login: z.boolean(), wxpay: z.boolean(), alipay: z.boolean(), sms: z.boolean() }),
+  ),
   contentsIntro: endpoint(
     'contentsIntro',
     'public',

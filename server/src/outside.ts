@@ -1,13 +1,24 @@
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { randomBytes } from 'node:crypto'
+import { aliyunSmsGateway } from './account/aliyunSms'
 import type { SmsGateway } from './account/smsGateway'
 import { openPlatformWeChat, type WeChatProvider } from './account/wechat'
-import type { PayoutService } from './distribution/payouts'
+import { toSeconds } from './core/clock'
+import { fetchHttp, type OutsideHttp } from './core/outsideHttp'
+import { AlipayClient } from './payments/alipay'
+import { privateKeyFrom, publicKeyFrom } from './payments/keys'
 import type { PaymentProviders } from './payments/providers'
-import { sandboxPaymentProviders } from './sandbox/pay'
+import { WxpayClient } from './payments/wxpay'
+import type { PayoutService } from './distribution/payouts'
+import { ALIPAY_SANDBOX_GATEWAY, SandboxAlipayServer } from './sandbox/alipayServer'
+import { sandboxKeys } from './sandbox/keys'
 import { sandboxPayouts } from './sandbox/payouts'
+import type { SandboxPay } from './sandbox/pay'
 import { SandboxSmsGateway } from './sandbox/sms'
-import { SandboxWeChat } from './sandbox/wechat'
-import type { Settings } from './settings'
+import { SandboxWeChat, WECHAT_SANDBOX_PATH } from './sandbox/wechat'
+import { SandboxWxpayServer, WXPAY_SANDBOX_BASE } from './sandbox/wxpayServer'
+import { settingsTable, type SettingKey, type Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,21 +31,194 @@ declare module 'fastify' {
     wechat: WeChatProvider | null
     /** the providers this server can take payments through; none when none is configured */
     payments: PaymentProviders
+    /** the provider side of the sandbox's payments; null outside the sandbox */
+    sandboxPay: SandboxPay | null
+    /** the provider side of the sandbox's WeChat sign-in; null outside the sandbox */
+    sandboxWeChat: SandboxWeChat | null
     /** null: no payout provider, so approved cash-outs cannot be paid */
     payouts: PayoutService | null
   }
 }
 
-/** The payment providers these settings reach: none is configured outside the sandbox yet. */
-export function paymentProvidersFor(settings: Settings): PaymentProviders {
-  return settings.sandbox ? sandboxPaymentProviders(settings.paySandboxKey) : {}
+/** The settings each outside service needs: all of them, or none for the service to be off. */
+export const providerSettings = {
+  wxpay: [
+    'wxpayAppId',
+    'wxpayMchId',
+    'wxpayMchSerial',
+    'wxpayMchPrivateKey',
+    'wxpayPlatformPublicKey',
+    'wxpayPlatformSerial',
+    'wxpayApiV3Key',
+  ],
+  alipay: ['alipayAppId', 'alipayAppPrivateKey', 'alipayPublicKey'],
+  wechatLogin: ['wechatAppId', 'wechatAppSecret'],
+  sms: ['smsAccessKeyId', 'smsAccessKeySecret', 'smsSignName', 'smsTemplateCode'],
+} as const satisfies Record<string, readonly SettingKey[]>
+
+export type OutsideService = keyof typeof providerSettings
+
+const serviceNames: Record<OutsideService, string> = {
+  wxpay: 'WeChat Pay',
+  alipay: 'Alipay',
+  wechatLogin: 'WeChat login',
+  sms: 'SMS',
 }
 
-function wechatClient(settings: Settings, now: () => number): WeChatProvider | null {
-  if (settings.sandbox) return new SandboxWeChat(now)
-  if (settings.wechatAppId && settings.wechatAppSecret)
-    return openPlatformWeChat(settings.wechatAppId, settings.wechatAppSecret)
-  return null
+/**
+ * Which outside services these settings configure. A service with only some of its settings set
+ * stops the start, naming what is missing, rather than failing at a member's first payment.
+ */
+export function configuredServices(settings: Settings): Record<OutsideService, boolean> {
+  const out = {} as Record<OutsideService, boolean>
+  for (const [service, keys] of Object.entries(providerSettings) as Array<
+    [OutsideService, readonly SettingKey[]]
+  >) {
+    const missing = keys.filter((k) => !settings[k])
+    if (missing.length > 0 && missing.length < keys.length)
+      throw new Error(
+        `${serviceNames[service]} is half configured: set ${missing.map((k) => settingsTable[k].env).join(', ')} ` +
+          `or leave all of ${keys.map((k) => settingsTable[k].env).join(', ')} empty`,
+      )
+    out[service] = missing.length === 0
+  }
+  return out
+}
+
+function keyOf<T>(read: (value: string) => T, key: SettingKey, settings: Settings): T {
+  try {
+    return read(String(settings[key]))
+  } catch {
+    // the reason could quote the key itself
+    throw new Error(`Setting ${settingsTable[key].env}: not a readable key, certificate or key file`)
+  }
+}
+
+// The sandbox's ids of the merchant accounts; its keys are made at start.
+const SANDBOX_WXPAY = { appid: 'wx5a1d0c0sandbox', mchId: '1900000109' } as const
+const SANDBOX_ALIPAY = { appId: '2021000100000000' } as const
+let wechatSecret: string | null = null
+function sandboxWeChatApp() {
+  wechatSecret ??= randomBytes(16).toString('hex')
+  return { appId: 'wxsandbox0langu00', appSecret: wechatSecret }
+}
+// Only the path counts in process; the origin names no real host.
+const SANDBOX_ORIGIN = 'http://sandbox.invalid'
+
+/** Requests to this server's own sandbox, sent in process: the same bytes, no socket. */
+export function inProcessHttp(app: FastifyInstance): OutsideHttp {
+  return async ({ method, url, headers, body }) => {
+    const { pathname, search } = new URL(url, SANDBOX_ORIGIN)
+    const res = await app.inject({ method, url: `${pathname}${search}`, headers, payload: body })
+    const replyHeaders: Record<string, string> = {}
+    for (const [name, value] of Object.entries(res.headers))
+      if (value !== undefined) replyHeaders[name.toLowerCase()] = String(value)
+    return { status: res.statusCode, headers: replyHeaders, body: res.body }
+  }
+}
+
+async function sandboxPayments(http: OutsideHttp, nowSec: () => number) {
+  const keys = await sandboxKeys()
+  const w = keys.wxpay
+  const wxpayServer = new SandboxWxpayServer(
+    {
+      appId: SANDBOX_WXPAY.appid,
+      mchId: SANDBOX_WXPAY.mchId,
+      mchSerial: w.mchSerial,
+      mchPublicKey: w.merchant.publicKey,
+      platformPrivateKey: w.platform.privateKey,
+      platformSerial: w.platformSerial,
+      apiV3Key: w.apiV3Key,
+    },
+    nowSec,
+  )
+  const alipayServer = new SandboxAlipayServer(
+    {
+      appId: SANDBOX_ALIPAY.appId,
+      appPublicKey: keys.alipay.app.publicKey,
+      alipayPrivateKey: keys.alipay.platform.privateKey,
+    },
+    nowSec,
+  )
+  const payments: PaymentProviders = {
+    wxpay: new WxpayClient({
+      appId: SANDBOX_WXPAY.appid,
+      mchId: SANDBOX_WXPAY.mchId,
+      mchSerial: w.mchSerial,
+      mchPrivateKey: w.merchant.privateKey,
+      platformPublicKey: w.platform.publicKey,
+      platformSerial: w.platformSerial,
+      apiV3Key: w.apiV3Key,
+      baseUrl: `${SANDBOX_ORIGIN}${WXPAY_SANDBOX_BASE}`,
+      http,
+      nowSec,
+    }),
+    alipay: new AlipayClient({
+      appId: SANDBOX_ALIPAY.appId,
+      appPrivateKey: keys.alipay.app.privateKey,
+      alipayPublicKey: keys.alipay.platform.publicKey,
+      gateway: `${SANDBOX_ORIGIN}${ALIPAY_SANDBOX_GATEWAY}`,
+      http,
+      nowSec,
+    }),
+  }
+  return { payments, sandboxPay: { wxpay: wxpayServer, alipay: alipayServer, http } }
+}
+
+/**
+ * The real providers these settings configure. None with the sandbox on: its providers live inside
+ * the running server, which then sends what is due itself.
+ */
+export function paymentProvidersFor(
+  settings: Settings,
+  nowSec: () => number,
+  http: OutsideHttp = fetchHttp(),
+): PaymentProviders {
+  if (settings.sandbox) return {}
+  const on = configuredServices(settings)
+  const providers: PaymentProviders = {}
+  if (on.wxpay)
+    providers.wxpay = new WxpayClient({
+      appId: settings.wxpayAppId,
+      mchId: settings.wxpayMchId,
+      mchSerial: settings.wxpayMchSerial,
+      mchPrivateKey: keyOf(privateKeyFrom, 'wxpayMchPrivateKey', settings),
+      platformPublicKey: keyOf(publicKeyFrom, 'wxpayPlatformPublicKey', settings),
+      platformSerial: settings.wxpayPlatformSerial,
+      apiV3Key: settings.wxpayApiV3Key,
+      baseUrl: settings.wxpayApiBase,
+      http,
+      nowSec,
+    })
+  if (on.alipay)
+    providers.alipay = new AlipayClient({
+      appId: settings.alipayAppId,
+      appPrivateKey: keyOf(privateKeyFrom, 'alipayAppPrivateKey', settings),
+      alipayPublicKey: keyOf(publicKeyFrom, 'alipayPublicKey', settings),
+      gateway: settings.alipayGateway,
+      http,
+      nowSec,
+    })
+  return providers
+}
+
+function smsGatewayFor(settings: Settings): SmsGateway | null {
+  if (!configuredServices(settings).sms) return null
+  return aliyunSmsGateway({
+    accessKeyId: settings.smsAccessKeyId,
+    accessKeySecret: settings.smsAccessKeySecret,
+    signName: settings.smsSignName,
+    templateCode: settings.smsTemplateCode,
+    endpoint: settings.smsEndpoint,
+  })
+}
+
+function wechatClient(settings: Settings, http: OutsideHttp = fetchHttp()): WeChatProvider | null {
+  if (!configuredServices(settings).wechatLogin) return null
+  return openPlatformWeChat(settings.wechatAppId, settings.wechatAppSecret, {
+    baseUrl: settings.wechatApiBase,
+    http,
+  })
 }
 
 /** The service that pays approved cash-outs: the sandbox's book; none is configured outside it. */
@@ -44,18 +228,40 @@ export function payoutService(settings: Settings): PayoutService | null {
 
 /**
  * First plugin: the settings and the clock every later plugin reads, and the one place where clients
- * of outside services are chosen (the real provider, or the sandbox's stand-in when SANDBOX is on).
+ * of outside services are chosen. The clients are the same with the sandbox on; they then talk to
+ * the sandbox's stand-ins, in process, with keys made at start.
  */
 export const outsideServices = fp(
   async (app, opts: { settings: Settings; now: () => number }) => {
     const { settings, now } = opts
+    const nowSec = () => toSeconds(now())
     app.decorate('settings', settings)
     app.decorate('now', now)
-    app.decorate('smsGateway', settings.sandbox ? new SandboxSmsGateway(app.log, now) : null)
-    app.decorate('wechat', wechatClient(settings, now))
-    // No real WeChat Pay or Alipay client is configured: outside the sandbox "repay" refuses providers.
-    app.decorate('payments', paymentProvidersFor(settings))
     app.decorate('payouts', payoutService(settings))
+    app.decorate(
+      'smsGateway',
+      settings.sandbox ? new SandboxSmsGateway(app.log, now) : smsGatewayFor(settings),
+    )
+    if (settings.sandbox) {
+      const http = inProcessHttp(app)
+      const sandbox = await sandboxPayments(http, nowSec)
+      const wechatApp = sandboxWeChatApp()
+      app.decorate('payments', sandbox.payments)
+      app.decorate('sandboxPay', sandbox.sandboxPay)
+      app.decorate('sandboxWeChat', new SandboxWeChat(wechatApp, now))
+      app.decorate(
+        'wechat',
+        openPlatformWeChat(wechatApp.appId, wechatApp.appSecret, {
+          baseUrl: `${SANDBOX_ORIGIN}${WECHAT_SANDBOX_PATH.replace(/\/$/, '')}`,
+          http,
+        }),
+      )
+    } else {
+      app.decorate('payments', paymentProvidersFor(settings, nowSec))
+      app.decorate('sandboxPay', null)
+      app.decorate('sandboxWeChat', null)
+      app.decorate('wechat', wechatClient(settings))
+    }
   },
   { name: 'outside-services' },
 )

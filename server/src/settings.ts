@@ -55,6 +55,8 @@ function yuanAmount(value: string, env: string): number {
   return fen !== null && fen >= 0 ? fen : fail(env, 'must be an amount in yuan such as 10 or 9.90')
 }
 
+const text = (value: string) => value.trim()
+
 function httpUrl(value: string, env: string): string {
   const v = value.trim().replace(/\/+$/, '')
   if (!v) return ''
@@ -343,12 +345,111 @@ export const settingsTable = {
     meaning: 'Units of one flash-sale goods a member may buy in one slot.',
     parse: integer(1, 9999),
   },
-  paySandboxKey: {
-    env: 'PAY_SANDBOX_KEY',
-    default: 'sandbox-pay-merchant-key',
+  wechatApiBase: {
+    env: 'WECHAT_API_BASE',
+    default: 'https://api.weixin.qq.com',
+    meaning: 'Address of the WeChat OAuth API (sns/oauth2/access_token, sns/userinfo) outside the sandbox.',
+    parse: httpUrl,
+  },
+  wxpayAppId: {
+    env: 'WXPAY_APP_ID',
+    default: '',
+    meaning: 'WeChat Pay: AppID of the mobile app the merchant account is bound to.',
+    parse: text,
+  },
+  wxpayMchId: { env: 'WXPAY_MCH_ID', default: '', meaning: 'WeChat Pay: merchant id (mchid).', parse: text },
+  wxpayMchSerial: {
+    env: 'WXPAY_MCH_SERIAL',
+    default: '',
+    meaning: 'WeChat Pay: serial number of the merchant API certificate.',
+    parse: text,
+  },
+  wxpayMchPrivateKey: {
+    env: 'WXPAY_MCH_PRIVATE_KEY',
+    default: '',
     meaning:
-      'Merchant key that signs and verifies the sandbox WeChat Pay and Alipay notifications. Never logged.',
-    parse: nonEmpty,
+      'WeChat Pay: merchant API private key (apiclient_key.pem), as PEM text or a file path. Never logged.',
+    parse: text,
+  },
+  wxpayPlatformPublicKey: {
+    env: 'WXPAY_PLATFORM_PUBLIC_KEY',
+    default: '',
+    meaning:
+      'WeChat Pay: platform public key or platform certificate that signs replies and notifications (PEM text or a file path).',
+    parse: text,
+  },
+  wxpayPlatformSerial: {
+    env: 'WXPAY_PLATFORM_SERIAL',
+    default: '',
+    meaning:
+      'WeChat Pay: id of that key (PUB_KEY_ID_...) or certificate serial, as sent in Wechatpay-Serial.',
+    parse: text,
+  },
+  wxpayApiV3Key: {
+    env: 'WXPAY_API_V3_KEY',
+    default: '',
+    meaning: 'WeChat Pay: APIv3 key (32 characters) that decrypts notifications. Never logged.',
+    parse: (value: string, env: string) => {
+      const v = value.trim()
+      return !v || Buffer.byteLength(v) === 32 ? v : fail(env, 'must be 32 characters')
+    },
+  },
+  wxpayApiBase: {
+    env: 'WXPAY_API_BASE',
+    default: 'https://api.mch.weixin.qq.com',
+    meaning: 'WeChat Pay: address of the API v3 outside the sandbox.',
+    parse: httpUrl,
+  },
+  alipayAppId: { env: 'ALIPAY_APP_ID', default: '', meaning: 'Alipay: APPID of the app.', parse: text },
+  alipayAppPrivateKey: {
+    env: 'ALIPAY_APP_PRIVATE_KEY',
+    default: '',
+    meaning:
+      "Alipay: the app's RSA2 private key (PKCS#8), as PEM or bare base64 text or a file path. Never logged.",
+    parse: text,
+  },
+  alipayPublicKey: {
+    env: 'ALIPAY_PUBLIC_KEY',
+    default: '',
+    meaning:
+      'Alipay: the Alipay public key that signs notifications and replies (PEM or bare base64 text, or a file path).',
+    parse: text,
+  },
+  alipayGateway: {
+    env: 'ALIPAY_GATEWAY',
+    default: 'https://openapi.alipay.com/gateway.do',
+    meaning: 'Alipay: address of the open API gateway outside the sandbox.',
+    parse: httpUrl,
+  },
+  smsAccessKeyId: {
+    env: 'SMS_ACCESS_KEY_ID',
+    default: '',
+    meaning: 'Alibaba Cloud SMS: AccessKey ID of the account that sends the codes.',
+    parse: text,
+  },
+  smsAccessKeySecret: {
+    env: 'SMS_ACCESS_KEY_SECRET',
+    default: '',
+    meaning: 'Alibaba Cloud SMS: AccessKey secret. Never logged.',
+    parse: text,
+  },
+  smsSignName: {
+    env: 'SMS_SIGN_NAME',
+    default: '',
+    meaning: 'Alibaba Cloud SMS: the approved sign name (e.g. 岚谷精选).',
+    parse: text,
+  },
+  smsTemplateCode: {
+    env: 'SMS_TEMPLATE_CODE',
+    default: '',
+    meaning: 'Alibaba Cloud SMS: code of the approved verification template, with the variable ${code}.',
+    parse: text,
+  },
+  smsEndpoint: {
+    env: 'SMS_ENDPOINT',
+    default: 'https://dysmsapi.aliyuncs.com',
+    meaning: 'Alibaba Cloud SMS: address of the SMS API outside the sandbox.',
+    parse: httpUrl,
   },
   loginMaxWrong: {
     env: 'LOGIN_MAX_WRONG',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPlatformWeChat } from '../src/account/wechat'
+import type { OutsideHttp } from '../src/core/outsideHttp'
 import { call, testClock, testServer } from './helpers'
 import { DEMO_MOBILE, freshMobile, MINUTE_MS, registerMember, sendCode } from './accountSupport'
 
@@ -182,15 +183,45 @@ describe('sandbox consent screen', () => {
   })
 })
 
+describe('sandbox OAuth endpoints', () => {
+  it('answer as WeChat does: the code once, for this app and secret only, then its profile', async () => {
+    const wx = app.sandboxWeChat!
+    const g = await grant('a')
+    const token = (query: Record<string, string>) =>
+      app
+        .inject({ method: 'GET', url: '/sandbox/wechat/sns/oauth2/access_token', query })
+        .then((r) => r.json())
+    const ask = {
+      appid: wx.app.appId,
+      secret: wx.app.appSecret,
+      code: g.code,
+      grant_type: 'authorization_code',
+    }
+    expect(await token({ ...ask, secret: 'guessed' })).toMatchObject({ errcode: 40125 })
+    expect(await token({ ...ask, appid: 'wxother' })).toMatchObject({ errcode: 40013 })
+    const issued = await token(ask)
+    expect(issued).toMatchObject({ openid: 'sandbox-openid-a', unionid: 'sandbox-unionid-a' })
+    expect(await token(ask)).toMatchObject({ errcode: 40029 })
+    const info = (query: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/sandbox/wechat/sns/userinfo', query }).then((r) => r.json())
+    expect(await info({ access_token: issued.access_token, openid: issued.openid })).toMatchObject({
+      nickname: '微信测试用户A',
+      sex: 1,
+      unionid: 'sandbox-unionid-a',
+    })
+    expect(await info({ access_token: 'forged', openid: issued.openid })).toMatchObject({ errcode: 40001 })
+  })
+})
+
 describe('Open Platform client', () => {
   const replies = (token: object, info: object = {}) => {
     const urls: string[] = []
-    const fetchJson = async (url: string) => {
+    const http: OutsideHttp = async ({ url }) => {
       urls.push(url)
       const body = url.includes('/oauth2/access_token') ? token : info
-      return { ok: true, json: async () => body }
+      return { status: 200, headers: {}, body: JSON.stringify(body) }
     }
-    return { urls, client: openPlatformWeChat('wxapp', 'wxsecret', fetchJson) }
+    return { urls, client: openPlatformWeChat('wxapp', 'wxsecret', { baseUrl: 'https://wx.test', http }) }
   }
 
   it('exchanges the code for the profile', async () => {
@@ -205,7 +236,9 @@ describe('Open Platform client', () => {
       avatar: 'https://wx.qlogo.cn/a.png',
       gender: 2,
     })
-    expect(urls[0]).toContain('appid=wxapp&secret=wxsecret&code=c1&grant_type=authorization_code')
+    expect(urls[0]).toBe(
+      'https://wx.test/sns/oauth2/access_token?appid=wxapp&secret=wxsecret&code=c1&grant_type=authorization_code',
+    )
     expect(urls[1]).toContain('access_token=at&openid=o1')
   })
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hasOpenAfterSales } from '../src/afterSales/open'
+import { sendDueRefunds } from '../src/afterSales/refunds'
 import { openDatabase } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
 import { defaultSettings } from '../src/settings'
@@ -95,7 +96,12 @@ describe('after-sales requests', () => {
     expect((await operator(app, 'aftersales', 'agree', String(id))).code).toBe(0)
     const refunded = await operator(app, 'aftersales', 'refund', String(id))
     expect(refunded.code).toBe(0)
-    expect(refunded.output).toContain('The provider took the refund.')
+    // the sandbox provider lives in the server, so the operator's command leaves it to the server's job
+    expect(refunded.output).toContain('The refund to the provider is queued')
+    expect(await sendDueRefunds(app.db, app.payments, Math.floor(app.now() / 1000))).toEqual({
+      booked: 1,
+      failed: [],
+    })
     expect((await operator(app, 'aftersales', 'refund', String(id))).code).toBe(1)
 
     const after = (await mine('refund_order', { id })).data
@@ -317,7 +323,7 @@ describe('two operators refunding the same request at once', () => {
       expect(runs.find((r) => r.code === 1)!.output).toContain('Refused')
       expect(await db.selectFrom('refunds').selectAll().execute()).toHaveLength(1)
       expect(await db.selectFrom('payment_refunds').select(['amount_fen', 'status']).execute()).toEqual([
-        { amount_fen: 10695, status: 'booked' },
+        { amount_fen: 10695, status: 'pending' },
       ])
       const sku = await db
         .selectFrom('goods_skus')

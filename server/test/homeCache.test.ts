@@ -41,7 +41,7 @@ describe("Home's anonymous reply", () => {
     expect(titles((await call(app, 'index', {})).data).every((t) => t === '新年焕新')).toBe(true)
   })
 
-  it("keeps each origin's addresses apart", async () => {
+  it('never takes its addresses from the Host header, cached or not', async () => {
     app = await testServer()
     const home = async (host: string) => {
       const res = await app.inject({
@@ -56,7 +56,10 @@ describe("Home's anonymous reply", () => {
       })
       return res.json().data.slides.map((s: { image_uri: string }) => s.image_uri) as string[]
     }
-    expect((await home('a.example:8080')).every((u) => u.startsWith('http://a.example:8080/'))).toBe(true)
-    expect((await home('b.example')).every((u) => u.startsWith('http://b.example/'))).toBe(true)
+    const first = await home('a.example:8080')
+    const second = await home('b.example')
+    expect(first.length).toBeGreaterThan(0)
+    expect(second).toEqual(first)
+    expect(first.some((u) => u.includes('a.example') || u.includes('b.example'))).toBe(false)
   })
 })

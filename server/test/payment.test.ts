@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeOverdueOrders } from '../src/orders/overdue'
-import { SandboxAlipay, SandboxWxpay } from '../src/sandbox/pay'
+import { generateKeyPairSync } from 'node:crypto'
+import type { OutsideRequest } from '../src/core/outsideHttp'
+import { SandboxAlipayServer } from '../src/sandbox/alipayServer'
+import { SandboxWxpayServer } from '../src/sandbox/wxpayServer'
 import { call, signature, testServer } from './helpers'
 import {
   addBuyer,
@@ -72,19 +75,18 @@ async function cashier(provider: string, orderInfo: unknown) {
   return { page: page.body, confirm }
 }
 
-function notify(provider: 'wxpay' | 'alipay', fields: Record<string, string>) {
+/** Posts a notification to the server exactly as the provider would, headers and bytes. */
+function notify(provider: 'wxpay' | 'alipay', n: OutsideRequest) {
   return app.inject({
     method: 'POST',
     url: `/api/v1/pay/notify/${provider}`,
-    headers: {
-      'content-type': provider === 'wxpay' ? 'application/json' : 'application/x-www-form-urlencoded',
-    },
-    payload: provider === 'wxpay' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+    headers: n.headers,
+    payload: n.body,
   })
 }
 
 /** The notification the sandbox provider would send for the order's latest payment. */
-async function noticeFor(provider: 'wxpay' | 'alipay', orderId: number, amountFen?: number) {
+async function noticeFor(provider: 'wxpay' | 'alipay', orderId: number, amountFen?: number, sec?: number) {
   const p = await app.db
     .selectFrom('payments')
     .selectAll()
@@ -92,8 +94,7 @@ async function noticeFor(provider: 'wxpay' | 'alipay', orderId: number, amountFe
     .where('provider', '=', provider)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
-  const sandbox = app.payments[provider] as SandboxWxpay | SandboxAlipay
-  return sandbox.notification(p.out_trade_no, amountFen ?? p.amount_fen, 1_768_000_000)
+  return app.sandboxPay![provider].notification(p.out_trade_no, amountFen ?? p.amount_fen, sec)
 }
 
 describe('repay, settled at once', () => {
@@ -258,7 +259,9 @@ describe('repay through a provider', () => {
     const me = await addBuyer(app, { parentId: referrer.memberId })
     const order = await placeOrder(s, me)
     await repay(me.token, order.id, 1)
-    await repay(me.token, order.id, 2)
+    const ali = await repay(me.token, order.id, 2)
+    // Alipay learns of a trade when the app hands it the order string
+    app.sandboxPay!.alipay.tradeOfOrderString(ali.data.wxpay)
     const wx = await noticeFor('wxpay', order.id)
 
     expect((await notify('wxpay', wx)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
@@ -279,23 +282,83 @@ describe('repay through a provider', () => {
     ])
   })
 
-  it('refuses a notification with a bad signature or another amount', async () => {
+  it('refuses WeChat Pay notifications that are forged, altered, of another amount or played back late', async () => {
     const s = await shop()
     const me = await addBuyer(app)
     const order = await placeOrder(s, me)
     await repay(me.token, order.id, 1)
     const good = await noticeFor('wxpay', order.id)
-
-    const forged = { ...good, sign: good.sign.replace(/^./, good.sign[0] === 'A' ? 'B' : 'A') }
-    expect((await notify('wxpay', forged)).json()).toMatchObject({ code: 'FAIL' })
-    expect((await notify('wxpay', { ...good, total_fee: '1' })).json()).toMatchObject({ code: 'FAIL' })
-    const signedButShort = await noticeFor('wxpay', order.id, 1)
-    expect((await notify('wxpay', signedButShort)).json()).toMatchObject({ code: 'FAIL' })
+    const signature = good.headers['wechatpay-signature']
+    const flipped = signature.replace(/^./, signature[0] === 'A' ? 'B' : 'A')
+    const event = JSON.parse(good.body!) as { resource: { ciphertext: string } }
+    const ciphertext = event.resource.ciphertext
+    event.resource.ciphertext = (ciphertext[0] === 'A' ? 'B' : 'A') + ciphertext.slice(1)
+    const { platform } = { platform: generateKeyPairSync('rsa', { modulusLength: 2048 }) }
+    const impostor = new SandboxWxpayServer(
+      { ...app.sandboxPay!.wxpay.config, platformPrivateKey: platform.privateKey },
+      () => Math.floor(clock.now() / 1000),
+    )
+    // the impostor needs the trade to exist on its side to write a notification of it
+    const nowSec = Math.floor(clock.now() / 1000)
+    const refused: OutsideRequest[] = [
+      { ...good, headers: { ...good.headers, 'wechatpay-signature': flipped } },
+      { ...good, headers: { ...good.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } },
+      {
+        ...good,
+        body: JSON.stringify(event),
+        headers: { ...good.headers, ...app.sandboxPay!.wxpay.signedHeaders(JSON.stringify(event)) },
+      },
+      await noticeFor('wxpay', order.id, 1),
+      await noticeFor('wxpay', order.id, undefined, nowSec - 301),
+    ]
+    for (const [i, n] of refused.entries()) {
+      const res = await notify('wxpay', n)
+      expect([i, res.statusCode]).toEqual([i, 500])
+      expect(res.json()).toMatchObject({ code: 'FAIL' })
+    }
+    const body = good.body!
+    const res = await notify('wxpay', {
+      ...good,
+      headers: { ...impostor.signedHeaders(body), 'content-type': 'application/json' },
+    })
+    expect(res.json()).toMatchObject({ code: 'FAIL' })
     expect((await orderRow(app, order.id)).order_status_id).toBe(4)
 
-    const otherKey = new SandboxWxpay('not-the-merchant-key').notification(good.out_trade_no, 10000, 1)
-    expect((await notify('wxpay', otherKey)).json()).toMatchObject({ code: 'FAIL' })
+    // the genuine one, received in time, pays; the same bytes later than five minutes are refused
+    expect((await notify('wxpay', good)).statusCode).toBe(200)
+    expect((await orderRow(app, order.id)).order_status_id).toBe(5)
+    clock.advance(301 * 1000)
+    expect((await notify('wxpay', good)).statusCode).toBe(500)
+  })
+
+  it('refuses Alipay notifications with a bad signature or another amount', async () => {
+    const s = await shop()
+    const me = await addBuyer(app)
+    const order = await placeOrder(s, me)
+    const pay = await repay(me.token, order.id, 2)
+    expect(app.sandboxPay!.alipay.tradeOfOrderString(pay.data.wxpay)).not.toBeNull()
+    const good = await noticeFor('alipay', order.id)
+    const fields = new URLSearchParams(good.body)
+    const altered = new URLSearchParams(fields)
+    altered.set('total_amount', '1.00')
+    const other = new SandboxAlipayServer(
+      {
+        ...app.sandboxPay!.alipay.config,
+        alipayPrivateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey,
+      },
+      () => 0,
+    )
+    other.tradeOfOrderString(pay.data.wxpay)
+    for (const n of [
+      { ...good, body: altered.toString() },
+      await noticeFor('alipay', order.id, 1),
+      other.notification(fields.get('out_trade_no')!, 10000),
+    ]) {
+      expect((await notify('alipay', n)).body).toBe('failure')
+    }
     expect((await orderRow(app, order.id)).order_status_id).toBe(4)
+    expect((await notify('alipay', good)).body).toBe('success')
+    expect((await orderRow(app, order.id)).order_status_id).toBe(5)
   })
 
   it('the cashier refuses order information it did not issue', async () => {

@@ -75,6 +75,8 @@ export interface SystemPort {
 export type PayProvider = 'wxpay' | 'alipay'
 
 export interface PaymentPort {
+  /** Whether this device can pay through the provider at all. */
+  supports(provider: PayProvider): boolean
   /** Resolves when the provider reports success; rejects with the provider's reason otherwise. */
   requestPayment(provider: PayProvider, orderInfo: unknown): Promise<void>
 }
@@ -100,6 +102,8 @@ export interface ShareCard {
 }
 
 export interface WeChatPort {
+  /** False where no WeChat app can be reached (a plain web browser): the sign-in is not offered. */
+  readonly canLogin: boolean
   login(): Promise<WeChatProfile>
   /** Resolves once shared (or the link copied where sharing is not available). */
   share(card: ShareCard): Promise<'shared' | 'copied'>

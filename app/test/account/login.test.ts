@@ -61,7 +61,8 @@ describe('login page', () => {
     if (agreed) await tick(wrapper)
     await tap(wrapper, '登录', flush)
     expect(env.toasts).toEqual([toast])
-    expect(env.server.calls).toEqual([])
+    // opening the login page asks which services are on; the tap sends nothing
+    expect(env.server.calls.filter((c) => c.name !== 'features')).toEqual([])
   })
 
   it('a password login sends all four fields, stores the token and raises "login" while "登录成功" is up', async () => {
@@ -147,6 +148,34 @@ describe('SMS send button', () => {
 })
 
 describe('WeChat login', () => {
+  it.each([
+    [
+      'shown when device and server offer it',
+      true,
+      { status: 0, message: '', data: { wechat_login: true, wxpay: true, alipay: true, sms: true } },
+      true,
+    ],
+    ['shown when the server cannot say', true, { status: 1, message: '服务器繁忙', data: null }, true],
+    [
+      'hidden when the server has it off',
+      true,
+      { status: 0, message: '', data: { wechat_login: false, wxpay: true, alipay: true, sms: true } },
+      false,
+    ],
+    [
+      'hidden where no WeChat app can be reached',
+      false,
+      { status: 0, message: '', data: { wechat_login: true, wxpay: true, alipay: true, sms: true } },
+      false,
+    ],
+  ])('is %s', async (_case, device, features, shown) => {
+    const env = createFakePlatform()
+    env.wechatAvailable = device
+    env.server.on('features', features)
+    const { wrapper } = await openLogin(env)
+    expect(topPage(wrapper).find('.login__others').exists()).toBe(shown)
+  })
+
   it('asks for the agreement before anything else', async () => {
     const env = createFakePlatform()
     const signIn = vi.spyOn(env.platform.wechat, 'login')

@@ -110,7 +110,8 @@ describe.each([
     await fill(wrapper, againInput, again)
     await tap(wrapper, button, flush)
     expect(env.toasts).toEqual([toast])
-    expect(env.server.calls).toEqual([])
+    // opening the login page asks which services are on; the tap sends nothing
+    expect(env.server.calls.filter((c) => c.name !== 'features')).toEqual([])
   })
 
   it('sends the record and, after the alert, goes back past the three steps, logged out', async () => {

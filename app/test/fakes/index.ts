@@ -1,7 +1,7 @@
 // A fake of every platform port for unit tests, with a scripted Shop API server behind the fake
 // HTTP client. Nothing is decrypted: the fake routes each call by the endpoint name in its URL.
 import type { ApiResponse } from '@langu/contract'
-import type { Coordinates, ModalOptions, Platform, SystemInfo, WeChatProfile } from '@/platform'
+import type { Coordinates, ModalOptions, PayProvider, Platform, SystemInfo, WeChatProfile } from '@/platform'
 import { setPlatform } from '@/platform'
 import { settings } from '@/settings'
 
@@ -59,6 +59,9 @@ export interface FakeEnv {
   previews: Array<{ urls: string[]; current: number }>
   savedToAlbum: string[]
   wechatProfile: WeChatProfile
+  /** what the device offers: a WeChat app to sign in with, the providers it can pay through */
+  wechatAvailable: boolean
+  payProviders: PayProvider[]
   shares: unknown[]
 }
 
@@ -126,6 +129,8 @@ export function createFakePlatform(): FakeEnv {
       avatar: 'https://example.test/avatar.png',
       gender: 1,
     },
+    wechatAvailable: true,
+    payProviders: ['wxpay', 'alipay'],
     shares: [],
   }
 
@@ -209,6 +214,7 @@ export function createFakePlatform(): FakeEnv {
     },
     system: { getSystemInfo: () => ({ ...env.systemInfo }) },
     payment: {
+      supports: (provider) => env.payProviders.includes(provider),
       async requestPayment(provider, orderInfo) {
         env.payments.push({ provider, orderInfo: copy(orderInfo) })
         await settle()
@@ -216,6 +222,9 @@ export function createFakePlatform(): FakeEnv {
       },
     },
     wechat: {
+      get canLogin() {
+        return env.wechatAvailable
+      },
       login: async () => ({ ...env.wechatProfile }),
       async share(card) {
         env.shares.push(copy(card))

@@ -3,6 +3,7 @@ import { defaultNickname, memberByMobile } from './members'
 import { requireCode, requireMobile, requireNewPassword, ruleTexts } from './rules'
 import { hashSecret, secretMatches } from '../core/secrets'
 import { checkSmsCode, issueSmsCode, SMS_CODE_TTL_SEC, spendSmsCode, withdrawSmsCode } from './smsCodes'
+import { SmsRefused } from './aliyunSms'
 import { isSmsPurpose, smsCodeText } from './smsGateway'
 import {
   bindTicket,
@@ -110,7 +111,7 @@ export async function sendSmsCode({ mobile, type }: Input<'verify'>, ctx: Handle
   } catch (err) {
     await withdrawSmsCode(ctx.db, issued)
     ctx.log.error({ err }, 'SMS gateway did not take the code')
-    throw new Refusal(accountTexts.smsFailed)
+    throw new Refusal((err instanceof SmsRefused && err.memberText) || accountTexts.smsFailed)
   }
 }
 

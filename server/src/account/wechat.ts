@@ -1,3 +1,5 @@
+import type { OutsideHttp } from '../core/outsideHttp'
+
 /** The WeChat user behind a sign-in, as the provider reports it. */
 export interface WeChatProfile {
   unionid: string
@@ -15,8 +17,6 @@ export interface WeChatProvider {
   exchange(code: string): Promise<WeChatProfile | null>
 }
 
-const API = 'https://api.weixin.qq.com/sns'
-const TIMEOUT_MS = 10_000
 // Codes the provider refuses as such: invalid, already used, missing.
 const REFUSED_CODES = new Set([40029, 40163, 41008])
 
@@ -35,24 +35,28 @@ interface UserInfoReply {
   unionid?: string
 }
 
-type Fetch = (
-  url: string,
-  init: { signal: AbortSignal },
-) => Promise<{ ok: boolean; json(): Promise<unknown> }>
+export interface OAuthEndpoint {
+  /** https://api.weixin.qq.com, or a stand-in answering the same calls */
+  baseUrl: string
+  http: OutsideHttp
+}
 
 /** The WeChat Open Platform's OAuth for mobile apps. The secret travels only to WeChat, never into a log. */
 export function openPlatformWeChat(
   appId: string,
   appSecret: string,
-  fetchJson: Fetch = fetch,
+  endpoint: OAuthEndpoint,
 ): WeChatProvider {
   async function get<T>(path: string, query: Record<string, string>): Promise<T> {
-    const url = `${API}/${path}?${new URLSearchParams(query)}`
-    const res = await fetchJson(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
-    if (!res.ok) throw new Error(`WeChat ${path} answered with an HTTP error`)
-    return (await res.json()) as T
+    const url = `${endpoint.baseUrl}/sns/${path}?${new URLSearchParams(query)}`
+    const res = await endpoint.http({ method: 'GET', url, headers: { accept: 'application/json' } })
+    if (res.status !== 200) throw new Error(`WeChat ${path} answered with HTTP ${res.status}`)
+    try {
+      return JSON.parse(res.body) as T
+    } catch {
+      throw new Error(`WeChat ${path} answered something other than JSON`)
+    }
   }
-
   return {
     async exchange(code) {
       const token = await get<TokenReply>('oauth2/access_token', {

@@ -20,4 +20,11 @@ export const systemHandlers = defineHandlers({
     await saveFeedback(ctx.db, ctx.memberId, { content, phone, imgId: img_id }, toSeconds(ctx.now()))
     return null
   },
+
+  features: (_input, { outside }) => ({
+    wechat_login: outside.wechat !== null,
+    wxpay: outside.payments.wxpay !== undefined,
+    alipay: outside.payments.alipay !== undefined,
+    sms: outside.smsGateway !== null,
+  }),
 })

@@ -57,7 +57,7 @@ export async function homePage(db: Db, memberId: number | null, nowSec: number, 
 
 /** How long Home's anonymous reply is reused: edits and slot changes show within this time. */
 export const ANONYMOUS_HOME_TTL_MS = 3000
-/** Origins kept at once; the Host header picks the origin when PUBLIC_URL is unset, so it is bounded. */
+/** Origins kept at once: one in practice (PUBLIC_URL or the listening address), bounded all the same. */
 const ANONYMOUS_HOME_ORIGINS = 8
 
 type HomeReply = Awaited<ReturnType<typeof homePage>>

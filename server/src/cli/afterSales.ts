@@ -68,7 +68,11 @@ export async function afterSalesCommand(ctx: CliContext, args: string[]): Promis
         `${done.closed ? '; the order is closed' : ''}.`,
     )
     if (done.payFen > 0) {
-      const sent = await sendDueRefunds(ctx.db, paymentProvidersFor(ctx.settings), ctx.nowSec)
+      const sent = await sendDueRefunds(
+        ctx.db,
+        paymentProvidersFor(ctx.settings, () => ctx.nowSec),
+        ctx.nowSec,
+      )
       for (const f of sent.failed) ctx.io.out(`Provider refused refund ${f.outRefundNo}: ${f.message}`)
       ctx.io.out(
         sent.booked > 0

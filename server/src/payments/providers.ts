@@ -1,9 +1,8 @@
 import type { WxpayOrderInfo } from '@langu/contract/order'
-import { createHmac, timingSafeEqual } from 'node:crypto'
 
 // The payment providers behind one interface. The server asks a provider to prepare a payment and
 // hands its order information to the app; the provider later tells the server, in a notification
-// signed with the merchant key, that the money arrived. Only a verified notification pays an order.
+// signed with the provider's key, that the money arrived. Only a verified notification pays an order.
 
 export type PayProviderName = 'wxpay' | 'alipay'
 
@@ -21,11 +20,11 @@ export interface PaymentOrder {
   /** where the provider sends its notification */
   notifyUrl: string
   nowSec: number
-  /** the provider's id of an open prepared payment of this trade, to be handed out again */
-  providerRef?: string
+  /** when the provider stops taking the payment (the order's pay deadline) */
+  expiresSec: number
 }
 
-/** How long a prepared payment stays payable at the provider (WeChat's prepay ids live two hours). */
+/** How long a prepared payment is handed out again (WeChat's prepay ids live two hours). */
 export const PREPARED_PAYMENT_VALID_SEC = 2 * 60 * 60
 
 export interface PreparedPayment {
@@ -64,15 +63,25 @@ export interface BookedRefund {
 }
 
 export interface Acknowledgement {
+  status: number
   contentType: string
   body: string
 }
 
+/** A notification as it arrived: the signature covers the exact bytes, so the body stays unparsed. */
+export interface NotificationRequest {
+  headers: Record<string, string | string[] | undefined>
+  rawBody: string
+}
+
 export interface PaymentProvider {
   readonly name: PayProviderName
-  createPayment(order: PaymentOrder): PreparedPayment
-  /** null when the body is not a notification of this merchant with a valid signature */
-  verifyNotification(body: unknown): PaymentNotice | null
+  /** throws when the provider does not take the order */
+  createPayment(order: PaymentOrder): Promise<PreparedPayment>
+  /** null when it is not a notification of this merchant with a valid, fresh signature */
+  verifyNotification(request: NotificationRequest, nowSec: number): PaymentNotice | null
+  /** the provider's record of a payment; null when it never saw the number */
+  queryPayment(outTradeNo: string): Promise<PaymentNotice | null>
   /** sends money of a payment back; throws when the provider does not take the refund */
   refund(request: RefundRequest): Promise<BookedRefund>
   /** the answer the provider expects to a notification: accepted, or to be sent again later */
@@ -81,11 +90,6 @@ export interface PaymentProvider {
 
 export type PaymentProviders = Partial<Record<PayProviderName, PaymentProvider>>
 
-/** Asks `provider` to prepare the payment of `order`. */
-export function createPayment(order: PaymentOrder, provider: PaymentProvider): PreparedPayment {
-  return provider.createPayment(order)
-}
-
 /** The fields as both providers sign them: sorted by name, empty values and the signature left out. */
 export function signingText(fields: Record<string, string>, leaveOut: readonly string[] = ['sign']): string {
   return Object.keys(fields)
@@ -93,27 +97,4 @@ export function signingText(fields: Record<string, string>, leaveOut: readonly s
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
-}
-
-export function hmacSha256(key: string, text: string): Buffer {
-  return createHmac('sha256', key).update(text, 'utf8').digest()
-}
-
-/** Compares a received signature with the expected one in constant time. */
-export function sameSignature(received: string, expected: string): boolean {
-  const a = Buffer.from(received, 'utf8')
-  const b = Buffer.from(expected, 'utf8')
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-/** A record of texts out of a parsed body; null when it is not a flat record. */
-export function textFields(body: unknown): Record<string, string> | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof v === 'string') out[k] = v
-    else if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
-    else return null
-  }
-  return out
 }

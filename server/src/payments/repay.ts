@@ -6,7 +6,7 @@ import { Refusal } from '../core/response'
 import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
 import { memberOrder } from '../orders/records'
 import { payTypeFits, payTypeRules } from './payTypes'
-import { createPayment, NOTIFY_PATH, PREPARED_PAYMENT_VALID_SEC, providerTexts } from './providers'
+import { NOTIFY_PATH, PREPARED_PAYMENT_VALID_SEC, providerTexts } from './providers'
 
 export const paymentTexts = {
   orderMissing: '订单不存在',
@@ -18,6 +18,7 @@ export const paymentTexts = {
   stillDue: (yuan: string) => `订单还需支付${yuan}元，请选择微信或支付宝支付`,
   nothingDue: '该订单无需在线支付',
   providerOff: (name: string) => `暂未开通${name}，请选择其他支付方式`,
+  providerFailed: (name: string) => `${name}暂时无法下单，请稍后重试或选择其他支付方式`,
 } as const
 
 /**
@@ -63,19 +64,13 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
   if (order.pay_fen === 0) throw new Refusal(paymentTexts.nothingDue)
   const provider = ctx.outside.payments[rule.provider]
   if (!provider) throw new Refusal(paymentTexts.providerOff(providerTexts[rule.provider]))
-  const orderInfo = await ctx.db.transaction().execute(async (trx) => {
-    const payment = {
-      orderNo: order.order_no,
-      amountFen: order.pay_fen,
-      subject: `岚谷精选订单${order.order_no}`,
-      notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
-      nowSec,
-    }
-    // Asking again hands out the attempt still open with this provider, so old orders do not
-    // collect a payment row per tap.
+  // The number is taken in a transaction, so two calls at once never share one; the provider is
+  // asked outside it, as the database must not wait on the network. Asking again hands out the
+  // attempt still open with this provider, so old orders do not collect a payment row per tap.
+  const { outTradeNo, fresh } = await ctx.db.transaction().execute(async (trx) => {
     const open = await trx
       .selectFrom('payments')
-      .select(['out_trade_no', 'provider_ref'])
+      .select('out_trade_no')
       .where('order_id', '=', order.id)
       .where('provider', '=', provider.name)
       .where('pay_type', '=', input.pay_type)
@@ -85,32 +80,49 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
       .where('created_at', '>', nowSec - PREPARED_PAYMENT_VALID_SEC)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (open) {
-      const again = { ...payment, outTradeNo: open.out_trade_no, providerRef: open.provider_ref }
-      return createPayment(again, provider).orderInfo
-    }
+    if (open) return { outTradeNo: open.out_trade_no, fresh: false }
     const earlier = await trx
       .selectFrom('payments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('order_id', '=', order.id)
       .executeTakeFirstOrThrow()
-    const outTradeNo = `${order.order_no}${Number(earlier.n) + 1}`
-    const prepared = createPayment({ ...payment, outTradeNo }, provider)
+    const number = `${order.order_no}${Number(earlier.n) + 1}`
     await trx
       .insertInto('payments')
       .values({
         order_id: order.id,
         provider: provider.name,
         pay_type: input.pay_type,
-        out_trade_no: outTradeNo,
-        provider_ref: prepared.providerRef,
+        out_trade_no: number,
+        provider_ref: '',
         amount_fen: order.pay_fen,
         created_at: nowSec,
         transaction_id: null,
         notified_at: null,
       })
       .execute()
-    return prepared.orderInfo
+    return { outTradeNo: number, fresh: true }
   })
-  return { ...reply, paid: false, wxpay: orderInfo }
+  let prepared
+  try {
+    prepared = await provider.createPayment({
+      outTradeNo,
+      orderNo: order.order_no,
+      amountFen: order.pay_fen,
+      subject: `岚谷精选订单${order.order_no}`,
+      notifyUrl: ctx.url(`${NOTIFY_PATH}${provider.name}`),
+      nowSec,
+      expiresSec: order.pay_deadline,
+    })
+  } catch (err) {
+    if (fresh) await ctx.db.deleteFrom('payments').where('out_trade_no', '=', outTradeNo).execute()
+    ctx.log.error({ err, provider: provider.name }, 'payment provider did not take the order')
+    throw new Refusal(paymentTexts.providerFailed(providerTexts[rule.provider]))
+  }
+  await ctx.db
+    .updateTable('payments')
+    .set({ provider_ref: prepared.providerRef })
+    .where('out_trade_no', '=', outTradeNo)
+    .execute()
+  return { ...reply, paid: false, wxpay: prepared.orderInfo }
 }

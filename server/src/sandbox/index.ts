@@ -5,7 +5,7 @@ import { chatWidgetScript } from './chatWidget'
 import { geocoderRoute } from './geocoder'
 import { sandboxPayRoutes } from './pay'
 import { SandboxSmsGateway, smsOutboxRoute } from './sms'
-import { SandboxWeChat, wechatSandboxRoutes } from './wechat'
+import { wechatSandboxRoutes } from './wechat'
 
 export const CHAT_WIDGET_PATH = '/sandbox/chat/widget.js'
 
@@ -21,8 +21,8 @@ export const sandboxRoutes = fp(
     await appPackageRoute(app, SANDBOX_PACKAGE_PATH)
     await geocoderRoute(app)
     if (app.smsGateway instanceof SandboxSmsGateway) smsOutboxRoute(app, app.smsGateway)
-    if (app.wechat instanceof SandboxWeChat) wechatSandboxRoutes(app, app.wechat)
-    await sandboxPayRoutes(app)
+    if (app.sandboxWeChat) wechatSandboxRoutes(app, app.sandboxWeChat)
+    if (app.sandboxPay) await sandboxPayRoutes(app, app.sandboxPay)
   },
   { name: 'sandbox', dependencies: ['outside-services', 'support'], encapsulate: true },
 )

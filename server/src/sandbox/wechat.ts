@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { WeChatProfile, WeChatProvider } from '../account/wechat'
+import type { WeChatProfile } from '../account/wechat'
 import { inlineScriptPolicy } from '../core/headers'
 import { publicAddresses, publicOrigin } from '../core/publicUrl'
 import { sendSvg } from '../core/response'
@@ -8,6 +8,7 @@ import { avatarSvg, type AvatarLook } from '../db/seed/pictures'
 
 export const WECHAT_SANDBOX_PATH = '/sandbox/wechat/'
 const CODE_TTL_MS = 5 * 60 * 1000
+const TOKEN_TTL_MS = 2 * 3600 * 1000
 
 interface TestProfile {
   key: string
@@ -52,11 +53,23 @@ function avatarPath(key: string): string {
   return `${WECHAT_SANDBOX_PATH}avatar/${key}.svg`
 }
 
-/** The provider side of the sandbox sign-in: codes handed out by the consent screen, each good once. */
-export class SandboxWeChat implements WeChatProvider {
-  private readonly codes = new Map<string, { profile: WeChatProfile; expiresAt: number }>()
+export interface SandboxWeChatApp {
+  appId: string
+  appSecret: string
+}
 
-  constructor(private readonly now: () => number) {}
+/**
+ * The provider side of the sandbox sign-in: the consent screen hands out codes, each good once,
+ * and the OAuth calls (sns/oauth2/access_token, sns/userinfo) answer as WeChat's do.
+ */
+export class SandboxWeChat {
+  private readonly codes = new Map<string, { profile: WeChatProfile; expiresAt: number }>()
+  private readonly tokens = new Map<string, { profile: WeChatProfile; expiresAt: number }>()
+
+  constructor(
+    readonly app: SandboxWeChatApp,
+    private readonly now: () => number,
+  ) {}
 
   grant(key: string): { code: string; profile: WeChatProfile } | null {
     const test = sandboxProfiles.find((p) => p.key === key)
@@ -70,17 +83,52 @@ export class SandboxWeChat implements WeChatProvider {
     return { code, profile }
   }
 
-  async exchange(code: string): Promise<WeChatProfile | null> {
+  /** sns/oauth2/access_token */
+  accessToken(q: Record<string, unknown>): object {
+    if (q.appid !== this.app.appId) return { errcode: 40013, errmsg: 'invalid appid' }
+    if (q.secret !== this.app.appSecret) return { errcode: 40125, errmsg: 'invalid appsecret' }
+    if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
+    if (typeof q.code !== 'string' || !q.code) return { errcode: 41008, errmsg: 'missing code' }
     this.forgetExpired()
-    const entry = this.codes.get(code)
-    if (!entry) return null
-    this.codes.delete(code)
-    return entry.profile
+    const entry = this.codes.get(q.code)
+    if (!entry) return { errcode: 40029, errmsg: 'invalid code' }
+    this.codes.delete(q.code)
+    const token = randomBytes(24).toString('hex')
+    this.tokens.set(token, { profile: entry.profile, expiresAt: this.now() + TOKEN_TTL_MS })
+    return {
+      access_token: token,
+      expires_in: TOKEN_TTL_MS / 1000,
+      refresh_token: randomBytes(24).toString('hex'),
+      openid: entry.profile.openid,
+      scope: 'snsapi_userinfo',
+      unionid: entry.profile.unionid,
+    }
+  }
+
+  /** sns/userinfo */
+  userInfo(q: Record<string, unknown>): object {
+    this.forgetExpired()
+    const entry = typeof q.access_token === 'string' ? this.tokens.get(q.access_token) : undefined
+    if (!entry) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
+    const { profile } = entry
+    if (q.openid !== profile.openid) return { errcode: 40003, errmsg: 'invalid openid' }
+    return {
+      openid: profile.openid,
+      nickname: profile.nickname,
+      sex: profile.gender,
+      province: '',
+      city: '',
+      country: 'CN',
+      headimgurl: profile.avatar,
+      privilege: [],
+      unionid: profile.unionid,
+    }
   }
 
   private forgetExpired(): void {
     const now = this.now()
-    for (const [code, entry] of this.codes) if (entry.expiresAt <= now) this.codes.delete(code)
+    for (const map of [this.codes, this.tokens])
+      for (const [key, entry] of map) if (entry.expiresAt <= now) map.delete(key)
   }
 }
 
@@ -202,6 +250,14 @@ export function wechatSandboxRoutes(app: FastifyInstance, provider: SandboxWeCha
       avatar: publicAddresses(publicOrigin(request, app.settings)).url(profile.avatar),
     }
   })
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    `${WECHAT_SANDBOX_PATH}sns/oauth2/access_token`,
+    async (request) => provider.accessToken(request.query),
+  )
+  app.get<{ Querystring: Record<string, unknown> }>(`${WECHAT_SANDBOX_PATH}sns/userinfo`, async (request) =>
+    provider.userInfo(request.query),
+  )
 
   app.get<{ Params: { name: string } }>(`${WECHAT_SANDBOX_PATH}avatar/:name`, async (request, reply) => {
     const test = sandboxProfiles.find((p) => `${p.key}.svg` === request.params.name)

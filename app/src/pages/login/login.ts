@@ -14,6 +14,7 @@ import {
   testMobile,
 } from '@/common'
 import { smsPurposes } from '@langu/contract/codes'
+import { useFeatures } from '@/composables/useFeatures'
 import { useSmsButton } from '@/composables/useSmsButton'
 import { emit } from '@/host'
 import { platform } from '@/platform'
@@ -35,6 +36,7 @@ export function useLoginPage() {
   const mobile = ref('')
   const password = ref('')
   const vcode = ref('')
+  const { wechatLogin: wechatOffered } = useFeatures()
   const { send, time, sendCode } = useSmsButton(smsPurposes.login, {
     mobile: () => mobile.value,
     requireMobile: true,
@@ -118,6 +120,7 @@ export function useLoginPage() {
     chooseTab,
     login,
     wechatLogin,
+    wechatOffered,
     toRegister: () => void gTo('../register/register1'),
     toForget: () => void gTo('../forget_password/forget_password1'),
     toPrivacy: () => void gTo('../set_up/privacy'),

@@ -33,8 +33,12 @@ function withRepay(env: FakeEnv, data: unknown = { wxpay }) {
   return env
 }
 
-async function openPay(payWay: string, order: unknown = { id: 'LG202601010001', pay_amount: '12.5' }) {
-  const env = withRepay(createFakePlatform())
+async function openPay(
+  payWay: string,
+  order: unknown = { id: 'LG202601010001', pay_amount: '12.5' },
+  env = createFakePlatform(),
+) {
+  withRepay(env)
   const page = await mountPage(ROUTE, { order: encodeRecord(order), payWay }, env, {
     below: 'pages/my_order/settlement_order',
   })
@@ -47,6 +51,37 @@ async function openPay(payWay: string, order: unknown = { id: 'LG202601010001', 
 }
 
 describe('pay page', () => {
+  it.each([
+    [
+      'the server has no WeChat Pay',
+      { wxpay: false, alipay: true },
+      ['wxpay', 'alipay'],
+      [['支付宝', 'true']],
+    ],
+    ['the device has no WeChat', { wxpay: true, alipay: true }, ['alipay'], [['支付宝', 'true']]],
+    ['the server has neither', { wxpay: false, alipay: false }, ['wxpay', 'alipay'], []],
+  ])('offers only what works when %s', async (_case, features, device, shown) => {
+    const env = createFakePlatform()
+    env.payProviders = device as Array<'wxpay' | 'alipay'>
+    env.server.on('features', {
+      status: 0,
+      message: '',
+      data: { wechat_login: true, sms: true, ...features },
+    })
+    const page = await openPay('0', undefined, env)
+    expect(page.methods().map((m) => [m.text(), m.attributes('aria-checked')])).toEqual(shown)
+    if (shown.length) page.env.server.on('repay', { status: 0, message: '', data: { wxpay: alipay } })
+    await page.payNow()
+    if (shown.length) {
+      expect(page.env.server.callsTo('repay')).toMatchObject([{ pay_type: 2 }])
+      expect(page.env.payments).toEqual([{ provider: 'alipay', orderInfo: alipay }])
+    } else {
+      expect(page.wrapper.find('.pay__none').text()).toBe('暂未开通在线支付，请联系客服')
+      expect(page.wrapper.find('.pay__action button').attributes('disabled')).toBeDefined()
+      expect(page.env.server.callsTo('repay')).toEqual([])
+    }
+  })
+
   it.each([
     ['0', 0, 1, 'wxpay'],
     ['0', 1, 2, 'alipay'],

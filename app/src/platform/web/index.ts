@@ -8,14 +8,14 @@ import { createWebGeocoder } from './geocoder'
 import { createWebHttp } from './http'
 import { createWebImage } from './image'
 import { createWebLocation } from './location'
-import { createSandboxPayment } from './payment'
+import { createSandboxPayment, createWebPayment } from './payment'
 import { createWebPermissions } from './permissions'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createSandboxWeChat } from './wechat'
+import { createSandboxWeChat, createWebWeChat } from './wechat'
 
-/** The platform of the browser build; payment and WeChat go through the server's sandbox. */
+/** The platform of the browser build; payment and WeChat go through the server's sandbox in a sandbox build. */
 export function createWebPlatform(): Platform {
   // The sandbox lives on the API server, at its root.
   const sandboxBase = new URL('/', settings.apiBase).href
@@ -26,8 +26,10 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     dialogs,
     system: createWebSystem(),
-    payment: createSandboxPayment(sandboxBase),
-    wechat: createSandboxWeChat(sandboxBase, settings.mpAppId, clipboard),
+    payment: settings.sandbox ? createSandboxPayment(sandboxBase) : createWebPayment(settings.alipayGateway),
+    wechat: settings.sandbox
+      ? createSandboxWeChat(sandboxBase, settings.mpAppId, clipboard)
+      : createWebWeChat(clipboard),
     location: createWebLocation(settings.timeouts.request),
     geocoder: createWebGeocoder({
       url: settings.amapUrl,

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebDialogs } from './dialogs'
 import { createWebGeocoder } from './geocoder'
 import { createWebHttp } from './http'
+import { createWebPayment } from './payment'
 import { compareVersions, createWebRuntime } from './runtime'
+import { createWebWeChat } from './wechat'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -85,6 +87,26 @@ describe('web http', () => {
       status: 404,
       filePath: '',
     })
+  })
+})
+
+describe('a plain web build', () => {
+  it('offers no WeChat sign-in, and says where to sign in when asked anyway', async () => {
+    const wechat = createWebWeChat({ setText: async () => undefined })
+    expect(wechat.canLogin).toBe(false)
+    await expect(wechat.login()).rejects.toThrow('请在App中使用微信登录')
+  })
+
+  it('pays with Alipay only, on Alipay’s page with the signed order string', async () => {
+    const assign = vi.fn()
+    vi.stubGlobal('location', { ...window.location, assign })
+    const payment = createWebPayment('https://openapi.alipay.com/gateway.do')
+    expect([payment.supports('wxpay'), payment.supports('alipay')]).toEqual([false, true])
+    expect(createWebPayment('').supports('alipay')).toBe(false)
+    await expect(payment.requestPayment('wxpay', { prepayid: 'wx1' })).rejects.toThrow()
+    void payment.requestPayment('alipay', 'app_id=2021&sign=a%2Bb')
+    expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?app_id=2021&sign=a%2Bb')
+    vi.unstubAllGlobals()
   })
 })
 

@@ -1,4 +1,4 @@
-import type { ClipboardPort, WeChatPort, WeChatProfile } from '../types'
+import type { ClipboardPort, ShareCard, WeChatPort, WeChatProfile } from '../types'
 import { openSandboxView } from './sandboxView'
 
 /** WeChat sign-in through the server's sandbox consent screen; sharing through the Web Share API. */
@@ -8,6 +8,7 @@ export function createSandboxWeChat(
   clipboard: ClipboardPort,
 ): WeChatPort {
   return {
+    canLogin: true,
     async login() {
       const url = new URL('sandbox/wechat/authorize', sandboxBase)
       url.searchParams.set('appid', appId)
@@ -25,13 +26,26 @@ export function createSandboxWeChat(
       }
     },
 
-    async share(card) {
-      if (typeof navigator.share === 'function') {
-        await navigator.share({ title: card.title, text: card.summary ?? card.title, url: card.webUrl })
-        return 'shared'
-      }
-      await clipboard.setText(card.webUrl)
-      return 'copied'
-    },
+    share: (card) => shareCard(card, clipboard),
+  }
+}
+
+async function shareCard(card: ShareCard, clipboard: ClipboardPort): Promise<'shared' | 'copied'> {
+  if (typeof navigator.share === 'function') {
+    await navigator.share({ title: card.title, text: card.summary ?? card.title, url: card.webUrl })
+    return 'shared'
+  }
+  await clipboard.setText(card.webUrl)
+  return 'copied'
+}
+
+export const WEB_WECHAT_LOGIN_TEXT = '请在App中使用微信登录'
+
+/** A plain browser reaches no WeChat app: no sign-in; sharing as above. */
+export function createWebWeChat(clipboard: ClipboardPort): WeChatPort {
+  return {
+    canLogin: false,
+    login: () => Promise.reject(new Error(WEB_WECHAT_LOGIN_TEXT)),
+    share: (card) => shareCard(card, clipboard),
   }
 }
