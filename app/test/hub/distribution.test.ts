@@ -97,6 +97,14 @@ describe('cash-out page', () => {
     expect(topPage().route).toBe('pages/set_up/account_security')
     expect(p.env.server.callsTo('distributionCash')).toEqual([])
   })
+
+  it('its bar holds its place in the page and its back arrow returns to the centre', async () => {
+    const p = await openCashOut({ type: '1', kt_money: '10' })
+    expect(p.w.find('.custom-bar__title').text()).toBe('提现')
+    expect(p.w.find('.custom-bar + [aria-hidden="true"]').exists()).toBe(true)
+    await p.tap(p.w.find('.custom-bar__back'))
+    expect(topPage().route).toBe('pages/join_in/join_in')
+  })
 })
 
 describe('share poster page', () => {
@@ -110,7 +118,7 @@ describe('share poster page', () => {
     env.server.on('distributionPosters', ok(poster))
     env.downloads.set(poster.url, status)
     const page = await mountPage('pages/join_in/share_code', {}, env)
-    expect(page.wrapper.find('.page-bar__title').text()).toBe('分销海报')
+    expect(page.wrapper.find('.custom-bar__title').text()).toBe('分销海报')
     const save = page.wrapper.findAll('button').find((b) => b.text() === '保存')!
     await save.trigger('click')
     await page.flush()
