@@ -5,6 +5,9 @@ import type { OrderListItem } from '@langu/contract'
 import { _confirm, _toast, ajaxPost, closeLoading, getSync, guarded, sameCode, showLoading } from '@/common'
 import { emit } from '@/host'
 
+/** What a member may do with an order of a list besides viewing it. */
+export type OrderAction = 'cancel' | 'pay' | 'receive' | 'review'
+
 export const orderActionTexts = {
   askCancel: '确认取消吗',
   cancelled: '取消成功',

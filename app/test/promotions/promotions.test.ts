@@ -321,8 +321,8 @@ describe('group orders', () => {
     expect(first.find('.group-card__more').text()).toBe('+2')
     expect(first.text()).toContain('规格：无')
 
-    await tap(o, '.group-card__button', '确认收货')
-    await tap(o, '.group-card__button', '取消订单')
+    await tap(o, '.group-card__actions button', '确认收货')
+    await tap(o, '.group-card__actions button', '取消订单')
     expect(orders).toHaveLength(2)
     expect(env.toasts).toEqual(['收货成功', '取消成功'])
   })

@@ -4,7 +4,7 @@ import type { OrderListItem } from '@langu/contract'
 import { orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
 import { gTo, sameCode } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
-import { useOrderActions } from '@/composables/useOrderActions'
+import { useOrderActions, type OrderAction } from '@/composables/useOrderActions'
 import { onLoad } from '@/host'
 import { groupProgressTexts } from '../my_order/my_order'
 
@@ -38,10 +38,8 @@ export function groupStateText(status: unknown): string {
   return Number.isInteger(i) ? (groupProgressTexts[i] ?? '') : ''
 }
 
-export type GroupOrderAction = 'cancel' | 'pay' | 'receive' | 'review'
-
 /** The buttons of a group order beside "查看订单". */
-export function groupOrderActions(state: unknown): GroupOrderAction[] {
+export function groupOrderActions(state: unknown): OrderAction[] {
   if (sameCode(state, orderStates.awaitingPayment)) return ['cancel', 'pay']
   if (sameCode(state, orderStates.shipped)) return ['receive']
   // a received group order waits for its review like the completed-group state does

@@ -5,7 +5,7 @@ import { activityKinds, orderListTypes, orderStates, orderTabs } from '@langu/co
 import { ref } from 'vue'
 import { _confirm, _toast, gTo, sameCode } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
-import { orderActionTexts, useOrderActions } from '@/composables/useOrderActions'
+import { orderActionTexts, useOrderActions, type OrderAction } from '@/composables/useOrderActions'
 import { onLoad, useAppEvent } from '@/host'
 
 /** "订单类型：" of each kind; ordinary orders have none. */
@@ -28,8 +28,6 @@ export const orderListTabs = [
 ] as const
 
 export type OrderTabCode = (typeof orderListTabs)[number]['code']
-
-export type OrderAction = 'cancel' | 'pay' | 'receive' | 'review'
 
 /** The state buttons an order of the list offers beside "查看订单". */
 export function listActionsOf(state: unknown): OrderAction[] {
