@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { installFakePlatform, settleAll } from '../../test/fakes'
-import { ajaxPost, isReportedFailure, startEarly, _upLoadPic, _upLoadVideo } from './api'
+import { ajaxPost, isReportedFailure, postUnderLoading, startEarly, _upLoadPic, _upLoadVideo } from './api'
 import { showLoading } from './feedback'
 import { guarded } from './guard'
 
@@ -223,5 +223,23 @@ describe('guarded', () => {
     })
     await expect(broken()).rejects.toThrow('bug')
     expect(broken.busy.value).toBe(false)
+  })
+})
+
+describe('postUnderLoading', () => {
+  it('gives the reply, and nothing for a failure already reported; the veil closes either way', async () => {
+    const env = installFakePlatform()
+    env.server.on('upApp', () => ({ status: 1, message: '已是最新版本', data: null }) as never)
+    expect(await postUnderLoading('upApp', { version: '1' })).toMatchObject({
+      status: 1,
+      message: '已是最新版本',
+    })
+    expect(env.loading.open).toBe(false)
+    env.server.on('upApp', () => {
+      throw new Error('offline')
+    })
+    expect(await postUnderLoading('upApp', { version: '1' })).toBeUndefined()
+    expect(env.toasts).toEqual(['请检查网络设置'])
+    expect(env.loading.open).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import { replyCodes } from '@langu/contract/codes'
 import type { ApiResponse, EndpointName, ReplyOf, RequestOf } from '@langu/contract'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
-import { closeLoading, _confirm, _toast } from './feedback'
+import { closeLoading, showLoading, _confirm, _toast } from './feedback'
 import { LOGIN_ROUTE, gTo } from './navigation'
 import { removeSync, getSync } from './storage'
 import { setSign } from './sign'
@@ -164,4 +164,23 @@ export function _upLoadPic(filePath: string): Promise<UploadReply> {
 /** Uploads a file ("file/upload_file"); completes with the parsed reply, whatever its status. */
 export function _upLoadVideo(filePath: string): Promise<UploadReply> {
   return upload('file/upload_file', filePath, 'file', { id: '' })
+}
+
+/**
+ * A page's call under the loading veil, as when it loads its record. Undefined when the call
+ * failed in a way the member was already told about; other failures are thrown on.
+ */
+export async function postUnderLoading<N extends EndpointName>(
+  name: N,
+  data: RequestOf<N> | Record<string, unknown>,
+): Promise<ApiResponse<ReplyOf<N>> | undefined> {
+  showLoading()
+  try {
+    return await ajaxPost(name, data)
+  } catch (error) {
+    if (isReportedFailure(error)) return undefined
+    throw error
+  } finally {
+    closeLoading()
+  }
 }

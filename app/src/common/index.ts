@@ -6,6 +6,7 @@ export {
   _upLoadVideo,
   onCallAbandoned,
   isReportedFailure,
+  postUnderLoading,
   type UploadReply,
 } from './api'
 export { setSign, seedDigest, signedText, signTimestamp } from './sign'

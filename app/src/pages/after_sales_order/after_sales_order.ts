@@ -10,7 +10,7 @@ import {
   getSync,
   gTo,
   guarded,
-  isReportedFailure,
+  postUnderLoading,
   isZeroAmount,
   sameCode,
   showLoading,
@@ -96,16 +96,8 @@ export function useAfterSalesDetails() {
   )
 
   async function load(): Promise<void> {
-    showLoading()
-    let res
-    try {
-      res = await ajaxPost('refund_order', { userToken: token(), id })
-    } catch (error) {
-      if (isReportedFailure(error)) return
-      throw error
-    } finally {
-      closeLoading()
-    }
+    const res = await postUnderLoading('refund_order', { userToken: token(), id })
+    if (!res) return
     if (!sameCode(res.status, 0)) return _toast(res.message)
     timestamp.value = secondsLeft(res.data, Date.now() / 1000)
     data.value = res.data

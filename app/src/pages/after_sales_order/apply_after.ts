@@ -11,7 +11,7 @@ import {
   getSync,
   gTo,
   guarded,
-  isReportedFailure,
+  postUnderLoading,
   quantityOf,
   sameCode,
   showLoading,
@@ -96,16 +96,8 @@ export function useApplyAfter() {
   const pictures = useCroppedPictures((fromWhere) => (fromWhere === APPLY_PICTURE_TAG ? images.value : null))
 
   async function load(): Promise<void> {
-    showLoading()
-    let res
-    try {
-      res = await ajaxPost('order_detail', { userToken: token(), id })
-    } catch (error) {
-      if (isReportedFailure(error)) return
-      throw error
-    } finally {
-      closeLoading()
-    }
+    const res = await postUnderLoading('order_detail', { userToken: token(), id })
+    if (!res) return
     if (!sameCode(res.status, 0)) return _toast(res.message)
     lines.value = res.data.goods_list.map(prepareLine)
     data.value = res.data

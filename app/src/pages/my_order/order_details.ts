@@ -13,7 +13,7 @@ import {
   getSync,
   gTo,
   guarded,
-  isReportedFailure,
+  postUnderLoading,
   isZeroAmount,
   sameCode,
   showLoading,
@@ -89,16 +89,8 @@ export function useOrderDetails() {
   })
 
   async function getDetails(): Promise<void> {
-    showLoading()
-    let res
-    try {
-      res = await ajaxPost('order_detail', { userToken: token(), id: orderId })
-    } catch (error) {
-      if (isReportedFailure(error)) return
-      throw error
-    } finally {
-      closeLoading()
-    }
+    const res = await postUnderLoading('order_detail', { userToken: token(), id: orderId })
+    if (!res) return
     if (!sameCode(res.status, 0)) return _toast(res.message)
     timestamp.value = secondsLeft(res.data, Date.now() / 1000)
     data.value = res.data
