@@ -216,7 +216,7 @@ test.describe('Home', () => {
 test.describe('Mall and goods list', () => {
   test('the Mall switches categories and lists the goods of each', async ({ page, mall }) => {
     await page.goto(mall.url)
-    await page.getByRole('tablist', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
     await expect(page).toHaveURL(atRoute('pages/tab_bar/shopping_mall'))
     const mallPage = active(page)
     await expect(mallPage.locator('.mall-goods').first()).toBeVisible()
@@ -365,7 +365,7 @@ test.describe('logged out', () => {
       await backHome(page)
     }
 
-    await page.getByRole('tablist', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
     const mallPage = active(page)
     await expect(mallPage.locator('.mall-goods').first()).toBeVisible()
     for (const selector of ['.mall__search', '.mall-goods >> nth=0']) {
