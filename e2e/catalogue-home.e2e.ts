@@ -107,7 +107,7 @@ test.describe('Home', () => {
     await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await expect(page.locator('.home-shortcuts')).toBeHidden()
     await page.locator('.flash-sale').scrollIntoViewIfNeeded()
-    await expect(bar).toHaveCSS('background-color', 'rgb(245, 41, 42)')
+    await expect(bar).toHaveCSS('background-color', 'rgb(217, 32, 31)')
     await expect(page.locator('.home-shortcuts')).toBeVisible()
     await still(page, 'catalogue-home-flash-sale')
     await page.locator('.raise').scrollIntoViewIfNeeded()
