@@ -1,6 +1,7 @@
 import type { AcceptedPlugin, PluginCreator } from 'postcss'
 
 export function rpxToCalc(value: string): string
+export function fontSizeToCalc(value: string): string
 export const rpxUnits: PluginCreator<void>
 export function ownFontSources(value: string): string
 export const ownFontsOnly: PluginCreator<void>

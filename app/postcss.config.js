@@ -10,11 +10,20 @@ export function rpxToCalc(value) {
   return value.replace(RPX, (match, kept, number) => (kept ? match : `calc(${number} * var(--rpx))`))
 }
 
+// The column shrinks with narrow phones; text sized in design units never goes below what stays legible.
+const MIN_TEXT = '12px'
+
+/** @param {string} value */
+export function fontSizeToCalc(value) {
+  const converted = rpxToCalc(value)
+  return converted === value ? value : `max(${MIN_TEXT}, ${converted})`
+}
+
 /** @type {import('postcss').PluginCreator<void>} */
 export const rpxUnits = () => ({
   postcssPlugin: 'rpx-units',
   Declaration(decl) {
-    const converted = rpxToCalc(decl.value)
+    const converted = /(^|-)font-size$/.test(decl.prop) ? fontSizeToCalc(decl.value) : rpxToCalc(decl.value)
     if (converted !== decl.value) decl.value = converted
   },
 })

@@ -331,10 +331,10 @@ test.describe('privacy consent', () => {
     await consent.getByRole('button', { name: '同意' }).click()
     await expect(consent).toBeHidden()
     expect(await page.evaluate(() => localStorage.getItem('yinsi'))).toBe('1')
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
 
     await page.reload()
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     await expect(consent).toHaveCount(0)
   })
 

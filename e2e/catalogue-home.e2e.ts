@@ -107,7 +107,7 @@ test.describe('Home', () => {
     await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await expect(page.locator('.home-shortcuts')).toBeHidden()
     await page.locator('.flash-sale').scrollIntoViewIfNeeded()
-    await expect(bar).toHaveCSS('background-color', 'rgb(245, 41, 42)')
+    await expect(bar).toHaveCSS('background-color', 'rgb(217, 32, 31)')
     await expect(page.locator('.home-shortcuts')).toBeVisible()
     await still(page, 'catalogue-home-flash-sale')
     await page.locator('.raise').scrollIntoViewIfNeeded()
@@ -216,7 +216,7 @@ test.describe('Home', () => {
 test.describe('Mall and goods list', () => {
   test('the Mall switches categories and lists the goods of each', async ({ page, mall }) => {
     await page.goto(mall.url)
-    await page.getByRole('tablist', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
     await expect(page).toHaveURL(atRoute('pages/tab_bar/shopping_mall'))
     const mallPage = active(page)
     await expect(mallPage.locator('.mall-goods').first()).toBeVisible()
@@ -365,7 +365,7 @@ test.describe('logged out', () => {
       await backHome(page)
     }
 
-    await page.getByRole('tablist', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('商城卖场', { exact: true }).click()
     const mallPage = active(page)
     await expect(mallPage.locator('.mall-goods').first()).toBeVisible()
     for (const selector of ['.mall__search', '.mall-goods >> nth=0']) {

@@ -61,7 +61,7 @@ test.describe('installable web app', () => {
     })
     page.on('requestfailed', (req) => failed.push(`failed ${req.url()}`))
     await page.goto(mall.url)
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     // the worker has its files and controls the page
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
 
@@ -101,7 +101,7 @@ test.describe('installable web app', () => {
     // with the server gone the shell still opens from the worker's copies
     await mall.stop()
     await page.reload()
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     await expect(page.getByText('首页', { exact: true })).toBeVisible()
     await still(page, 'installable-offline-home')
 

@@ -41,7 +41,7 @@ async function orderState(mall: Mall, token: string, id: number): Promise<string
 async function onMyTab(page: Page) {
   await expect(page).toHaveURL(/#\/pages\/tab_bar\/my_info$/)
   await expect(
-    page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { selected: true }),
+    page.getByRole('navigation', { name: '底部导航' }).locator('[aria-current="page"]'),
   ).toHaveText('我的')
 }
 

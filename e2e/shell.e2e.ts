@@ -11,14 +11,14 @@ test.describe('app shell', () => {
   test('opens at Home with the four tabs, and each tab switches', async ({ page, mall }) => {
     await page.goto(mall.url)
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
-    const bar = page.getByRole('tablist', { name: '底部导航' })
+    const bar = page.getByRole('navigation', { name: '底部导航' })
     for (const [text] of tabs) await expect(bar.getByText(text, { exact: true })).toBeVisible()
     await expect(page.locator('#launch')).toHaveCount(0)
     await snap(page, 'shell-home')
     for (const [text, route] of [...tabs.slice(1), tabs[0]]) {
       await bar.getByText(text, { exact: true }).click()
       await expect(page).toHaveURL(new RegExp(`#/${route}$`))
-      await expect(bar.getByRole('tab', { selected: true })).toHaveText(text)
+      await expect(bar.locator('[aria-current="page"]')).toHaveText(text)
     }
   })
 
@@ -28,7 +28,7 @@ test.describe('app shell', () => {
     await snap(page, 'shell-page-by-address')
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
   })
 
   test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {
@@ -63,7 +63,7 @@ test('the update check downloads a newer release and restarts once', async ({ pa
     await expect.poll(() => ({ checks, downloads }), { timeout: 20_000 }).toEqual({ checks: 2, downloads: 2 })
     // the app reads the package from a blob; once a read queued after its own is through, it has decided
     await page.evaluate(async () => (await fetch(URL.createObjectURL(new Blob(['{}'])))).json())
-    await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     expect(loads).toBe(2)
   } finally {
     await mall.stop()

@@ -22,6 +22,14 @@ describe('design units', () => {
       '.a { width: calc(750 * var(--rpx)); margin: 0 auto } .b-20rpx { padding: calc(20 * var(--rpx)) calc(30 * var(--rpx)) }',
     )
   })
+
+  it('keeps text sized in design units at 12px or more, own size properties included', async () => {
+    const css = '.a { font-size: 20rpx; --price-font-size: 22rpx; line-height: 24rpx } .b { font-size: 14px }'
+    const { css: out } = await postcss(config.plugins).process(css, { from: undefined })
+    expect(out).toBe(
+      '.a { font-size: max(12px, calc(20 * var(--rpx))); --price-font-size: max(12px, calc(22 * var(--rpx))); line-height: calc(24 * var(--rpx)) } .b { font-size: 14px }',
+    )
+  })
 })
 
 describe('font sources', () => {

@@ -37,6 +37,31 @@ describe('the built app at /', () => {
     expect((await app.inject({ url: '/sandbox/chat/widget.js' })).statusCode).toBe(200)
   })
 
+  it('has the service worker and the manifest checked each time, compressed or not', async () => {
+    dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
+    const { gzipSync } = await import('node:zlib')
+    await mkdir(join(dist, 'static'))
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>岚谷精选</title>')
+    await writeFile(join(dist, 'sw.js'), 'self.skipWaiting()')
+    await writeFile(join(dist, 'sw.js.gz'), gzipSync('self.skipWaiting()'))
+    await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"岚谷精选"}')
+    await writeFile(join(dist, 'static', 'sw.js'), 'not the worker')
+    app = await testServer({ appDist: dist })
+
+    for (const [url, encoding] of [
+      ['/sw.js', 'gzip'],
+      ['/sw.js', 'identity'],
+      ['/manifest.webmanifest', 'identity'],
+    ]) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], `${url} ${encoding}`).toBe('no-cache')
+    }
+    // only the files at the top have fixed names; anything else of the same name is an ordinary file
+    const other = await app.inject({ url: '/static/sw.js' })
+    expect(other.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
   it('sends the precompressed copy to a browser that takes it, with the same caching', async () => {
     dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
     const { brotliCompressSync } = await import('node:zlib')

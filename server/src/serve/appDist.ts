@@ -15,6 +15,9 @@ export async function appDist(app: FastifyInstance, opts: { dir: string }): Prom
     )
     return
   }
+  // the service worker and the manifest keep their names from one release to the next: a cached copy
+  // would hold on to the old release (and its list of bundles) for as long as it is kept
+  const checkedEachTime = new Set(['sw.js', 'manifest.webmanifest'].map((name) => join(opts.dir, name)))
   await app.register(fastifyStatic, {
     root: opts.dir,
     prefix: '/',
@@ -25,7 +28,7 @@ export async function appDist(app: FastifyInstance, opts: { dir: string }): Prom
     setHeaders(res, sent) {
       const path = sent.replace(/\.(br|gz)$/, '')
       // index.html names the current hashed bundles, so it must be checked each time; the bundles never change.
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      if (path.endsWith('.html') || checkedEachTime.has(path)) res.setHeader('Cache-Control', 'no-cache')
       else if (path.includes(`${sep}assets${sep}`))
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       else res.setHeader('Cache-Control', 'public, max-age=3600')

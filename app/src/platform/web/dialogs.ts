@@ -1,6 +1,10 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { DialogPort } from '../types'
 
+// A toast is a passing notice, not a dialog: read out politely, it leaves the focus where it is.
+// Vant's toast hands attributes it does not know on to its box.
+const NOTICE = { role: 'status', 'aria-live': 'polite' }
+
 export function createWebDialogs(): DialogPort {
   // The loading indicator and a message toast are separate: closing one must not close the other.
   allowMultipleToast(true)
@@ -12,7 +16,7 @@ export function createWebDialogs(): DialogPort {
   return {
     toast(text, duration) {
       message?.close()
-      message = showToast({ type: 'text', message: text, duration, forbidClick: false })
+      message = showToast({ type: 'text', message: text, duration, forbidClick: false, ...NOTICE })
     },
 
     modal({ title, content, showCancel, confirmText, cancelText }) {
@@ -40,7 +44,7 @@ export function createWebDialogs(): DialogPort {
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...NOTICE })
     },
 
     hideLoading() {
