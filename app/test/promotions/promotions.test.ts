@@ -148,7 +148,7 @@ describe('activity goods details', () => {
     expect(top().route).toBe(DETAILS)
   })
 
-  it('asks for the stock first, then the specification', async () => {
+  it('asks for the stock first, then the size choice', async () => {
     const o = await openActivity({ activity_type: 2, activity_price: '99.00' })
     await tap(o, '.van-action-bar button', '立即购买')
     await tap(o, '.sku-sheet__confirm', '确定')
