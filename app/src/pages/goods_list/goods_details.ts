@@ -1,4 +1,6 @@
 // Goods details: the goods, its choice of specification, the two purchase paths, collect and share.
+import { useGoodsRecord } from '@/components/goods/useGoodsRecord'
+import { useServiceContact } from '@/composables/useServiceContact'
 import { computed, ref } from 'vue'
 import {
   ajaxPost,
@@ -17,15 +19,13 @@ import {
   showLoading,
   _toast,
 } from '@/common'
-import type { ReplyOf } from '@langu/contract'
 import type { MemberRecord } from '@langu/contract/account'
-import { carryChoice, specGroups, useSpecChoice } from '@/components/SpecSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
 import { DEFAULT_AVATAR } from '@/components/goods/review'
-import { isCollected, type GoodsRecord } from '@/components/goods/record'
+import { isCollected } from '@/components/goods/record'
 
 export const DETAILS_ROUTE = '/pages/goods_list/goods_details'
 
@@ -49,37 +49,14 @@ export function cartBadge(count: unknown): string {
 export function useGoodsDetails() {
   const { navHeight, navTop } = useCustomBar()
   const id = ref('')
-  const data = ref<GoodsRecord | ''>('')
+  const { data, choice, getData } = useGoodsRecord(() => id.value)
   const show = ref(false)
   const showBtn = ref<1 | 2 | ''>('')
   const serviceShow = ref(false)
-  const customer = ref<ReplyOf<'customerService'> | ''>('')
+  const { customer, customerService } = useServiceContact()
   const info = ref<MemberRecord | ''>('')
   const imageUri = ref(DEFAULT_AVATAR)
-  const choice = useSpecChoice(() => data.value)
   const { goods_nums, fenleiName, fenleiid, sku_id, chooseSkuInfo } = choice
-
-  // Loads run on open, pull-down and login; only the latest one may set the page.
-  let loads = 0
-
-  async function getData(): Promise<void> {
-    const mine = ++loads
-    showLoading('')
-    const res = await ajaxPost('goodsinfo', { userToken: getSync('userToken'), goods_id: id.value })
-    // a newer load keeps the indicator until its own reply
-    if (mine !== loads) return
-    closeLoading()
-    if (!sameCode(res.status, 0)) {
-      _toast(res.message)
-      return
-    }
-    const record = res.data as GoodsRecord
-    for (const picture of record.goods_album_detail ?? []) picture.image = picture.value
-    if (data.value) carryChoice(specGroups(data.value), specGroups(record))
-    data.value = record
-    // the stock of the reloaded units decides again
-    choice.chooseGuige()
-  }
 
   async function getInfo(): Promise<void> {
     if (!getTokens()) {
@@ -88,12 +65,6 @@ export function useGoodsDetails() {
     }
     const res = await ajaxPost('getInfo', { userToken: getSync('userToken') })
     if (sameCode(res.status, 0)) info.value = res.data
-    else _toast(res.message)
-  }
-
-  async function customerService(): Promise<void> {
-    const res = await ajaxPost('customerService', {})
-    if (sameCode(res.status, 0)) customer.value = res.data
     else _toast(res.message)
   }
 

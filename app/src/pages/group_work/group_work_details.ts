@@ -1,5 +1,7 @@
 // The activity goods details: a goods on group buy (kind 1) or in the flash sale (kind 2), bought on
 // the promotion's terms or, for a group buy, alone at the regular price.
+import { useGoodsRecord } from '@/components/goods/useGoodsRecord'
+import { useServiceContact } from '@/composables/useServiceContact'
 import { computed, ref } from 'vue'
 import {
   ajaxPost,
@@ -17,17 +19,15 @@ import {
   showLoading,
   _toast,
 } from '@/common'
-import type { ReplyOf } from '@langu/contract'
 import type { MemberRecord } from '@langu/contract/account'
 import { activityKinds, buyTypes } from '@langu/contract/codes'
-import { carryChoice, specGroups, useSpecChoice } from '@/components/SpecSheet'
 import { DEFAULT_AVATAR } from '@/components/goods/review'
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
 import { navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
-import { isCollected, type GoodsRecord } from '@/components/goods/record'
+import { isCollected } from '@/components/goods/record'
 
 export const ACTIVITY_DETAILS_ROUTE = '/pages/group_work/group_work_details'
 
@@ -60,41 +60,25 @@ export function useActivityDetails() {
   const id = ref('')
   /** a shared group's id: the purchase joins that group */
   const groupId = ref('')
-  const data = ref<GoodsRecord | ''>('')
   const timestamp = ref<number | ''>('')
+  const countDown = useCountDown()
+  const { data, choice, getData } = useGoodsRecord(
+    () => id.value,
+    (record) => {
+      const enddt = record.activity_info?.enddt
+      if (isSet(enddt) && Number(enddt) > 0) {
+        timestamp.value = Number(enddt) - Date.now() / 1000
+        countDown.start(timestamp.value)
+      }
+    },
+  )
   const show = ref(false)
   const showBtn = ref<1 | 2 | ''>('')
   const serviceShow = ref(false)
-  const customer = ref<ReplyOf<'customerService'> | ''>('')
+  const { customer, customerService } = useServiceContact()
   const info = ref<MemberRecord | ''>('')
   const imageUri = ref(DEFAULT_AVATAR)
-  const choice = useSpecChoice(() => data.value)
   const { goods_nums, sku_id, chooseSkuInfo } = choice
-  const countDown = useCountDown()
-
-  let loads = 0
-
-  async function getData(): Promise<void> {
-    const mine = ++loads
-    showLoading('')
-    const res = await ajaxPost('goodsinfo', { userToken: getSync('userToken'), goods_id: id.value })
-    if (mine !== loads) return
-    closeLoading()
-    if (!sameCode(res.status, 0)) {
-      _toast(res.message)
-      return
-    }
-    const record = res.data as GoodsRecord
-    for (const picture of record.goods_album_detail ?? []) picture.image = picture.value
-    const enddt = record.activity_info?.enddt
-    if (isSet(enddt) && Number(enddt) > 0) {
-      timestamp.value = Number(enddt) - Date.now() / 1000
-      countDown.start(timestamp.value)
-    }
-    if (data.value) carryChoice(specGroups(data.value), specGroups(record))
-    data.value = record
-    choice.chooseGuige()
-  }
 
   let infoLoad: Promise<void> | null = null
   function getInfo(): Promise<void> {
@@ -104,12 +88,6 @@ export function useActivityDetails() {
       else _toast(res.message)
     })()
     return infoLoad
-  }
-
-  async function customerService(): Promise<void> {
-    const res = await ajaxPost('customerService', {})
-    if (sameCode(res.status, 0)) customer.value = res.data
-    else _toast(res.message)
   }
 
   const collect = guarded(async () => {

@@ -1,6 +1,6 @@
 // One raise-money activity: its pictures, figures and notes, the subscription and the share.
+import { useServiceContact } from '@/composables/useServiceContact'
 import { ref } from 'vue'
-import type { ReplyOf } from '@langu/contract'
 import type { MemberRecord } from '@langu/contract/account'
 import type { RaiseArticle } from '@langu/contract/promotion'
 import {
@@ -37,7 +37,7 @@ export function useRaiseDetails() {
   const id = ref('')
   const data = ref<RaiseRecord | ''>('')
   const serviceShow = ref(false)
-  const customer = ref<ReplyOf<'customerService'> | ''>('')
+  const { customer, customerService } = useServiceContact()
   const info = ref<MemberRecord | ''>('')
   const payWay = ref(0)
 
@@ -65,12 +65,6 @@ export function useRaiseDetails() {
       else _toast(res.message)
     })()
     return infoLoad
-  }
-
-  async function customerService(): Promise<void> {
-    const res = await ajaxPost('customerService', {})
-    if (sameCode(res.status, 0)) customer.value = res.data
-    else _toast(res.message)
   }
 
   // One subscription at a time; the server answers an unpaid one again rather than a second.
