@@ -51,6 +51,8 @@ test.describe('app shell', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
+    // Home was covered from the start; its lower part is drawn once it shows
+    await expect(page.locator('.page-frame.is-active').getByText('为你推荐', { exact: true })).toHaveCount(1)
   })
 
   test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {
