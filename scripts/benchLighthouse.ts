@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { api, DEMO_MEMBER, stockedGoods, startMall, type Mall } from '../e2e/fixtures'
@@ -18,6 +18,9 @@ export type Scores = Record<Category, number>
 
 export interface LighthousePage {
   page: string
+  /** the machine's load (1-minute average) and cores while the page was scored: the scores are
+   * taken from wall-clock task times, so other work on the machine lowers them */
+  load: { average: number; cores: number }
   /** scores 0–100, the median of the runs */
   scores: Scores
   /** titles of the scored audits that did not pass in the median run, for what to mend next */
@@ -136,7 +139,13 @@ async function scoreOnce(mall: Mall, url: string, token?: string): Promise<Light
           failing.push(`${id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
       }
     }
-    return { page: url, scores, failing, report: String(result.report) }
+    return {
+      page: url,
+      load: { average: Math.round(loadavg()[0] * 10) / 10, cores: cpus().length },
+      scores,
+      failing,
+      report: String(result.report),
+    }
   } finally {
     await browser.stop()
   }
@@ -146,7 +155,7 @@ async function scoreOnce(mall: Mall, url: string, token?: string): Promise<Light
  * Scores each page `runs` times and keeps, per page, the run of median performance; its whole report
  * goes to `reportDir/<page>.html`.
  */
-export async function benchLighthouse(mall: Mall, reportDir: string, runs = 3): Promise<LighthousePage[]> {
+export async function benchLighthouse(mall: Mall, reportDir: string, runs = 5): Promise<LighthousePage[]> {
   const goods = await stockedGoods(mall)
   const { userToken } = await api<{ userToken: string }>(mall, 'login', {
     mobile: DEMO_MEMBER.mobile,
@@ -190,6 +199,7 @@ export function printLighthouse(pages: LighthousePage[]): void {
       performance: p.scores.performance,
       accessibility: p.scores.accessibility,
       'best practices': p.scores['best-practices'],
+      'load / cores': `${p.load.average} / ${p.load.cores}`,
     })),
   )
   for (const p of pages) for (const line of p.failing) console.log(`  ${p.page}: ${line}`)
