@@ -4,7 +4,7 @@ import { POSTERS_PATH } from '../distribution/poster'
 import { PRIVATE_PATH, privateAddressValid, privateFileOf } from '../uploads/privateFiles'
 import type { FileSpace, FileStore } from '../uploads/storage'
 
-export function notFound(reply: FastifyReply) {
+function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
 }
 
@@ -12,6 +12,8 @@ export interface StoredLook {
   /** the type to answer with; null: the one the store keeps, else opaque bytes */
   mime: string | null
   headers: Record<string, string>
+  /** the answer when the store has no such file; "文件不存在" otherwise */
+  missing?: () => unknown
 }
 
 /**
@@ -30,7 +32,7 @@ export async function sendStored(
     range: request.headers.range,
     ifNoneMatch: request.headers['if-none-match'],
   })
-  if (!got) return notFound(reply)
+  if (!got) return look.missing ? look.missing() : notFound(reply)
   void reply.headers(look.headers)
   if (got === 'not-modified') return reply.code(304).send()
   if (got.etag) void reply.header('ETag', got.etag)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdir } from 'node:fs/promises'
 import { UPLOADS_PATH } from '../uploads/files'
 import { FolderStore } from '../uploads/storage'
-import { notFound, sendStored } from './files'
+import { sendStored } from './files'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 // Opaque bytes are never shown in the browser, only saved.
@@ -37,10 +37,12 @@ export async function uploadedFiles(app: FastifyInstance): Promise<void> {
   }
   app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
     const { name } = request.params
-    if (!/^[\w-]+\.[a-z0-9]+$/.test(name)) return notFound(reply)
+    // a missing upload is answered as the static files answer it
+    if (!/^[\w-]+\.[a-z0-9]+$/.test(name)) return reply.callNotFound()
     const publicUrl = store.publicUrl('uploads', name)
     if (publicUrl) return reply.redirect(publicUrl, 302)
     return sendStored(request, reply, store, 'uploads', name, {
+      missing: () => reply.callNotFound(),
       mime: null,
       headers: {
         'X-Content-Type-Options': 'nosniff',
