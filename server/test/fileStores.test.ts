@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import S3rver from 's3rver'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Settings } from '../src/settings'
 import type { FileSpace } from '../src/uploads/storage'
 import { call, memberToken, multipart, signature, testClock, testServer } from './helpers'
@@ -91,6 +91,7 @@ const blue = picture(8, 5, '#3399ff')
 
 let app: FastifyInstance
 afterEach(async () => {
+  vi.restoreAllMocks()
   await app?.close()
 })
 
@@ -203,6 +204,41 @@ describe.each(stores)('files kept in %s', (_store, settings, holds, operatorPlac
       ? app.files.remove('private', front.name)
       : rm(join(app.settings.dataDir, 'private', front.name)))
     expect((await app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(404)
+  })
+
+  it('counts a file found only where it was moved to as moved, and refuses to move a missing one', async () => {
+    app = await testServer({ settings: settings() })
+    const name = '0123456789abcdef0123456789abcdef.png'
+    await app.files.put('uploads', name, blue, 'image/png')
+    await app.files.move('uploads', 'private', name)
+    // a move that stopped after the file went, before its record followed, is taken up again
+    await app.files.move('uploads', 'private', name)
+    expect([await holds(app, 'uploads', name), await holds(app, 'private', name)]).toEqual([false, true])
+    await expect(app.files.move('uploads', 'private', `f${name.slice(1)}`)).rejects.toThrow()
+    await app.files.remove('private', name)
+    await app.files.remove('private', name)
+    expect(await holds(app, 'private', name)).toBe(false)
+  })
+
+  it('answers an upload the store cannot take as failed, recording and keeping nothing', async () => {
+    app = await testServer({ settings: settings() })
+    const { token, memberId } = await memberToken(app)
+    vi.spyOn(app.files, 'put').mockRejectedValueOnce(new Error('store unreachable'))
+    const form = multipart({ type: 'image', path: 'upload', module: 'api', userToken: token }, [
+      { field: 'imgFile', filename: 'a.png', content: blue, type: 'image/png' },
+    ])
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { ...form.headers, signature: signature(app.settings.signSeed, app.now()) },
+      payload: form.payload,
+    })
+    expect(res.json().status).not.toBe(0)
+    expect(
+      await app.db.selectFrom('uploads').select('id').where('member_id', '=', memberId).execute(),
+    ).toEqual([])
+    expect(await readdir(join(app.settings.dataDir, 'incoming'))).toEqual([])
+    expect(await diskFiles(app)).toEqual([])
   })
 
   it('draws the share poster once, with the member picture read from the store', async () => {
