@@ -3,7 +3,7 @@ import { uploadReply, uploads, type ApiResponse, type UploadName } from '@langu/
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -172,6 +172,22 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
   })
 }
 
+/** Files older than any upload still on its way: an hour past the last byte written. */
+const LEFTOVER_MS = 60 * 60 * 1000
+
+/**
+ * Removes what a stopped server left half received. Only old files go: another server process on the
+ * same data folder may be receiving the young ones.
+ */
+async function clearLeftovers(incoming: string): Promise<void> {
+  await mkdir(incoming, { recursive: true })
+  for (const name of await readdir(incoming)) {
+    const path = join(incoming, name)
+    const info = await stat(path).catch(() => null)
+    if (info && Date.now() - info.mtimeMs > LEFTOVER_MS) await rm(path, { recursive: true, force: true })
+  }
+}
+
 /**
  * "upload" (pictures) and "file/upload_file" (any file), received in `incomingDir` and kept in the
  * file store with random names.
@@ -179,9 +195,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
 export async function uploadRoutes(app: FastifyInstance, opts: { incomingDir: string }): Promise<void> {
   await app.register(multipart)
   const incoming = opts.incomingDir
-  // what a stopped server left half received
-  await rm(incoming, { recursive: true, force: true })
-  await mkdir(incoming, { recursive: true })
+  await clearLeftovers(incoming)
   const daily = new DailyUploads(app.db, {
     files: app.settings.uploadDailyFiles,
     mb: app.settings.uploadDailyMb,
