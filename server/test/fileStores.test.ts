@@ -278,6 +278,11 @@ describe('files in an S3-compatible store', () => {
     const served = await app.inject({ url: up.path })
     expect(served.statusCode).toBe(302)
     expect(served.headers.location).toBe(`https://cdn.example.com/mall/uploads/${up.name}`)
+    // the pages may show what the addresses redirect to, and run nothing from there
+    const csp = String(served.headers['content-security-policy'])
+    expect(csp).toMatch(/img-src [^;]*https:\/\/cdn\.example\.com/)
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/cdn\.example\.com/)
+    expect(csp).not.toMatch(/script-src [^;]*cdn\.example\.com/)
     const poster = await call(app, 'distributionPosters', { goods_id: 0, source: 2 }, { token: me.token })
     const name = new URL(poster.data.url).pathname.split('/').pop()
     expect((await app.inject({ url: new URL(poster.data.url).pathname })).headers.location).toBe(
