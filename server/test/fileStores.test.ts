@@ -340,7 +340,9 @@ describe('files in an S3-compatible store', () => {
       },
       (e: Error) => e,
     )
-    expect(err.message).toMatch(/^Object storage: bucket no-such-bucket cannot be used/)
+    expect(err.message).toBe(
+      `Object storage: bucket no-such-bucket at ${endpoint} cannot be used (NotFound 404)`,
+    )
     expect(err.message).not.toContain(secret)
   })
 })

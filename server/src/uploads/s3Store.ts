@@ -39,9 +39,12 @@ export class S3Store implements FileStore {
   private client: S3Client
   private bucket: string
   private base: string
+  private endpoint: string
 
   constructor(config: S3StoreConfig) {
     this.bucket = config.bucket
+    // only the origin is ever shown
+    this.endpoint = config.endpoint ? new URL(config.endpoint).origin : ''
     this.base = config.publicUrl.replace(/\/+$/, '')
     this.client = new S3Client({
       region: config.region,
@@ -143,9 +146,9 @@ export class S3Store implements FileStore {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
     } catch (err) {
-      const status = statusOf(err)
+      const why = [(err as Error).name, (err as { code?: string }).code, statusOf(err)].filter(Boolean)
       throw new Error(
-        `Object storage: bucket ${this.bucket} cannot be used (${(err as Error).name}${status ? ` ${status}` : ''})`,
+        `Object storage: bucket ${this.bucket}${this.endpoint ? ` at ${this.endpoint}` : ''} cannot be used (${why.join(' ')})`,
         { cause: err },
       )
     }
