@@ -114,6 +114,26 @@ async function upload(token: string, name: 'upload' | 'file/upload_file', conten
   return { id: reply.data.id as number, path, name: path.split('/').pop()! }
 }
 
+/** The member's partner application with these two uploads as identity photos. */
+function applyAsPartner(token: string, photos: number[], more: Record<string, unknown> = {}) {
+  return call(
+    app,
+    'reg_shop',
+    {
+      type: 0,
+      name: '',
+      contact_name: '林岚',
+      phone: '13912345678',
+      idcard_txt: '11010519491231002X',
+      partner_role: '社区店长',
+      id: '',
+      idcard_id: photos.join(','),
+      ...more,
+    },
+    { token },
+  )
+}
+
 describe.each(stores)('files kept in %s', (_store, settings, holds, operatorPlace) => {
   it('serves an upload back at its address as it came, and a missing one as 404', async () => {
     app = await testServer({ settings: settings() })
@@ -147,21 +167,7 @@ describe.each(stores)('files kept in %s', (_store, settings, holds, operatorPlac
     const me = await memberToken(app)
     await app.db.updateTable('members').set({ mobile: '13900000017' }).where('id', '=', me.memberId).execute()
     const [front, back] = [await upload(me.token, 'upload', blue), await upload(me.token, 'upload', blue)]
-    const sent = await call(
-      app,
-      'reg_shop',
-      {
-        type: 0,
-        name: '',
-        contact_name: '林岚',
-        phone: '13912345678',
-        idcard_txt: '11010519491231002X',
-        partner_role: '社区店长',
-        id: '',
-        idcard_id: `${front.id},${back.id}`,
-      },
-      { token: me.token },
-    )
+    const sent = await applyAsPartner(me.token, [front.id, back.id])
     expect(sent.status, sent.message).toBe(0)
     expect([await holds(app, 'uploads', front.name), await holds(app, 'private', front.name)]).toEqual([
       false,
@@ -180,21 +186,10 @@ describe.each(stores)('files kept in %s', (_store, settings, holds, operatorPlac
     expect((await app.inject({ url: forged })).statusCode).toBe(404)
 
     // resubmitting with the same photos finds them private already
-    const again = await call(
-      app,
-      'reg_shop',
-      {
-        type: 0,
-        name: '',
-        contact_name: '林小岚',
-        phone: '13912345678',
-        idcard_txt: '11010519491231002X',
-        partner_role: '社区店长',
-        id: sent.data.id,
-        idcard_id: `${front.id},${back.id}`,
-      },
-      { token: me.token },
-    )
+    const again = await applyAsPartner(me.token, [front.id, back.id], {
+      contact_name: '林小岚',
+      id: sent.data.id,
+    })
     expect(again.status, again.message).toBe(0)
     const place = (await operator(app, 'shop', 'show', '13900000017')).output.match(/front photo: (\S+)/)
     expect(place?.[1]).toMatch(operatorPlace)
@@ -291,21 +286,7 @@ describe('files in an S3-compatible store', () => {
 
     const back = await upload(me.token, 'upload', blue)
     await app.db.updateTable('members').set({ mobile: '13900000018' }).where('id', '=', me.memberId).execute()
-    await call(
-      app,
-      'reg_shop',
-      {
-        type: 0,
-        name: '',
-        contact_name: '林岚',
-        phone: '13912345678',
-        idcard_txt: '11010519491231002X',
-        partner_role: '社区店长',
-        id: '',
-        idcard_id: `${up.id},${back.id}`,
-      },
-      { token: me.token },
-    )
+    await applyAsPartner(me.token, [up.id, back.id])
     const signed = new URL((await call(app, 'shopInfo', {}, { token: me.token })).data.idcard_pic[0].path)
     const shown = await app.inject({ url: signed.pathname + signed.search })
     expect(shown.statusCode).toBe(200)
