@@ -54,7 +54,10 @@ export function useGroupOrders() {
     params: () => ({ tabIndex: keyIndex.value, type: orderListTypes.groupBuy }),
     prepare: stacked,
   })
-  const { cancelOrder, receiveGoods } = useOrderActions(orders)
+  const { cancelOrder, receiveGoods } = useOrderActions<GroupOrder>({
+    cancelled: (order) => (orders.list.value = orders.list.value.filter((o) => o.id !== order.id)),
+    received: () => void orders.reset(),
+  })
 
   function changeIndex(code: GroupOrderTab): void {
     keyIndex.value = code

@@ -60,6 +60,11 @@ export function orderDetailsUrl(id: unknown): string {
   return `/pages/my_order/order_details?id=${idParam(id)}`
 }
 
+/** The review form of an order ("去评价"). */
+export function evaluateUrl(id: unknown): string {
+  return `/pages/evaluate/my_evaluate?id=${idParam(id)}`
+}
+
 export const orderListTexts = orderActionTexts
 
 function startTab(type: string | undefined): OrderTabCode {
@@ -80,14 +85,18 @@ export function useOrderList() {
     void orders.reset()
   }
 
-  const { cancelOrder, receiveGoods } = useOrderActions(orders)
+  const { cancelOrder, receiveGoods } = useOrderActions<OrderListItem>({
+    // a cancelled order leaves the list at once; the others keep their places
+    cancelled: (order) => (orders.list.value = orders.list.value.filter((o) => o.id !== order.id)),
+    received: () => void orders.reset(),
+  })
 
   function viewOrder(order: OrderListItem): void {
     void gTo(orderDetailsUrl(order.id))
   }
 
   function toEvaluate(order: OrderListItem): void {
-    void gTo(`/pages/evaluate/my_evaluate?id=${idParam(order.id)}`)
+    void gTo(evaluateUrl(order.id))
   }
 
   onLoad((query) => {
