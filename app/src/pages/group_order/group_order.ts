@@ -1,5 +1,5 @@
 // The member's group-buy orders by state, each with its group's state and first members.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { OrderListItem } from '@langu/contract'
 import { orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
 import { gTo, sameCode } from '@/common'
@@ -77,6 +77,11 @@ export function useGroupOrders() {
     receiveGoods,
     viewOrder: (order: OrderListItem) => void gTo(orderUrl(order)),
     pay: (order: OrderListItem) => void gTo(orderUrl(order)),
+    emptyText: computed(() => {
+      const tab = groupOrderTabs.find((t) => t.code === keyIndex.value)
+      return tab ? `暂无${tab.text}的拼团订单` : '暂无拼团订单'
+    }),
+    toGroupBuys: () => void gTo('/pages/group_work/group_work'),
     toEvaluate: (order: OrderListItem) =>
       void gTo(`../evaluate/evaluate_list?id=${encodeURIComponent(String(order.id))}`),
   }
