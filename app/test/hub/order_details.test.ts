@@ -363,6 +363,7 @@ describe('order details: logistics', () => {
 
   it.each([
     [5, '待发货'],
+    [9, '待发货'],
     [4, '暂无'],
     [2, '暂无'],
   ])('state %i without a carrier has no logistics and says "配送方式：%s"', async (order_status_id, text) => {
