@@ -151,6 +151,18 @@ async function scoreOnce(mall: Mall, url: string, token?: string): Promise<Light
   }
 }
 
+// On a busy machine Lighthouse now and then loses its trace (NO_NAVSTART, ...); such a run is taken again.
+async function scoreAgainOnFailure(mall: Mall, url: string, token?: string): Promise<LighthousePage> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await scoreOnce(mall, url, token)
+    } catch (error) {
+      if (attempt === 3) throw error
+      console.warn(`Lighthouse run ${attempt} on ${url} failed, running it again:`, (error as Error).message)
+    }
+  }
+}
+
 /**
  * Scores each page `runs` times and keeps, per page, the run of median performance; its whole report
  * goes to `reportDir/<page>.html`.
@@ -179,7 +191,7 @@ export async function benchLighthouse(mall: Mall, reportDir: string, runs = 5): 
   const results: LighthousePage[] = []
   for (const { page, url, token } of pages) {
     const each: LighthousePage[] = []
-    for (let i = 0; i < runs; i++) each.push(await scoreOnce(mall, url, token))
+    for (let i = 0; i < runs; i++) each.push(await scoreAgainOnFailure(mall, url, token))
     each.sort((a, b) => a.scores.performance - b.scores.performance)
     const { report, ...median } = each[Math.floor(each.length / 2)]
     mkdirSync(reportDir, { recursive: true })
