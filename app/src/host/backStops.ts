@@ -1,0 +1,118 @@
+// What back closes before it leaves a page: an open pop-up, sheet, picker or picture viewer, or a
+// page that asks first. Each holds a history entry at the page's address above the page's own, so
+// the browser's back (and a shell's back key, which goes back in the web view's history) takes
+// that entry first and hands the back to it instead of closing the page.
+import { moveHistory, pushStopEntry } from './browserHistory'
+import { enqueue } from './queue'
+
+export interface BackStopHandlers {
+  /** the member went back: close (a page that asks may arm a new stop) */
+  back(): void
+  /** the page is left or covered by a page operation: close quietly */
+  leave?(): void
+}
+
+interface Stop extends BackStopHandlers {
+  live: boolean
+  /** its history entry is written */
+  written: boolean
+}
+
+/** innermost last */
+const stops: Stop[] = []
+/** stop entries in the browser history above the top page's own entry */
+let entries = 0
+let topDepth = () => 0
+
+/** The stack tells the depth of its top page (the entries carry it). */
+export function followDepth(depth: () => number): void {
+  topDepth = depth
+}
+
+/** Holds back for `handlers` until the returned release is called (closed some other way). */
+export function addBackStop(handlers: BackStopHandlers): () => void {
+  const stop: Stop = { ...handlers, live: true, written: false }
+  stops.push(stop)
+  void enqueue(async () => {
+    if (!stop.live) return
+    entries += 1
+    stop.written = true
+    pushStopEntry(topDepth(), entries)
+  })
+  return () => release(stop)
+}
+
+function release(stop: Stop): void {
+  if (!stop.live) return
+  stop.live = false
+  stops.splice(stops.indexOf(stop), 1)
+  void enqueue(async () => {
+    if (!stop.written) return
+    entries -= 1
+    await moveHistory(1)
+  })
+}
+
+/** Before a page operation: every stop closes quietly and its entry leaves the history. */
+export async function leaveBackStops(): Promise<void> {
+  const left = stops.splice(0)
+  for (const stop of left) stop.live = false
+  const count = entries
+  entries = 0
+  for (const stop of left.reverse()) stop.leave?.()
+  await moveHistory(count)
+}
+
+/**
+ * The browser reached the entry `depth`/`level` (run in the queue). Returns true when the stops
+ * took the move: back closed the stops above `level`, or forward into closed ones was undone.
+ */
+export async function takePop(depth: number | null, level: number): Promise<boolean> {
+  if (depth === null || depth !== topDepth()) {
+    // another page or an address of its own: the stops go with the page they were on
+    const left = stops.splice(0)
+    for (const stop of left) stop.live = false
+    entries = 0
+    for (const stop of left.reverse()) stop.leave?.()
+    return false
+  }
+  if (level > entries) {
+    await moveHistory(level - entries)
+    return true
+  }
+  // the page's own entry rewrites itself; a stop's entry reached again stays as it is
+  if (level === entries) return level > 0
+  const written = stops.filter((stop) => stop.written)
+  const closing = written.slice(level)
+  entries = level
+  for (const stop of closing.reverse()) {
+    stop.live = false
+    stops.splice(stops.indexOf(stop), 1)
+    stop.back()
+  }
+  return true
+}
+
+/** Whether back would close something on the top page before leaving it. */
+export function hasBackStop(): boolean {
+  return stops.length > 0
+}
+
+/**
+ * The back arrow of a title bar: the innermost stop takes it as the browser's back would; false
+ * when there is none and the page may go back.
+ */
+export function backToStop(): boolean {
+  const stop = stops[stops.length - 1]
+  if (!stop) return false
+  // its entry leaves the history as if the browser had gone back over it
+  release(stop)
+  stop.back()
+  return true
+}
+
+export function resetBackStops(): void {
+  for (const stop of stops) stop.live = false
+  stops.splice(0)
+  entries = 0
+}
