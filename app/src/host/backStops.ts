@@ -14,14 +14,12 @@ export interface BackStopHandlers {
 
 interface Stop extends BackStopHandlers {
   live: boolean
-  /** its history entry is written */
-  written: boolean
 }
 
-/** innermost last */
+/** the stops that hold, innermost last */
 const stops: Stop[] = []
-/** stop entries in the browser history above the top page's own entry */
-let entries = 0
+/** the stops whose entries stand in the browser history above the top page's own, lowest first */
+let entered: Stop[] = []
 let topDepth = () => 0
 
 /** The stack tells the depth of its top page (the entries carry it). */
@@ -31,13 +29,12 @@ export function followDepth(depth: () => number): void {
 
 /** Holds back for `handlers` until the returned release is called (closed some other way). */
 export function addBackStop(handlers: BackStopHandlers): () => void {
-  const stop: Stop = { ...handlers, live: true, written: false }
+  const stop: Stop = { ...handlers, live: true }
   stops.push(stop)
   void enqueue(async () => {
     if (!stop.live) return
-    entries += 1
-    stop.written = true
-    pushStopEntry(topDepth(), entries)
+    entered.push(stop)
+    pushStopEntry(topDepth(), entered.length)
   })
   return () => release(stop)
 }
@@ -47,8 +44,10 @@ function release(stop: Stop): void {
   stop.live = false
   stops.splice(stops.indexOf(stop), 1)
   void enqueue(async () => {
-    if (!stop.written) return
-    entries -= 1
+    // a page operation or the browser may have taken the entry meanwhile
+    const at = entered.indexOf(stop)
+    if (at < 0) return
+    entered.splice(at, 1)
     await moveHistory(1)
   })
 }
@@ -57,8 +56,8 @@ function release(stop: Stop): void {
 export async function leaveBackStops(): Promise<void> {
   const left = stops.splice(0)
   for (const stop of left) stop.live = false
-  const count = entries
-  entries = 0
+  const count = entered.length
+  entered = []
   for (const stop of left.reverse()) stop.leave?.()
   await moveHistory(count)
 }
@@ -72,20 +71,20 @@ export async function takePop(depth: number | null, level: number): Promise<bool
     // another page or an address of its own: the stops go with the page they were on
     const left = stops.splice(0)
     for (const stop of left) stop.live = false
-    entries = 0
+    entered = []
     for (const stop of left.reverse()) stop.leave?.()
     return false
   }
-  if (level > entries) {
-    await moveHistory(level - entries)
+  if (level > entered.length) {
+    await moveHistory(level - entered.length)
     return true
   }
   // the page's own entry rewrites itself; a stop's entry reached again stays as it is
-  if (level === entries) return level > 0
-  const written = stops.filter((stop) => stop.written)
-  const closing = written.slice(level)
-  entries = level
+  if (level === entered.length) return level > 0
+  const closing = entered.splice(level)
   for (const stop of closing.reverse()) {
+    // released already, its own move is still to come: nothing to close
+    if (!stop.live) continue
     stop.live = false
     stops.splice(stops.indexOf(stop), 1)
     stop.back()
@@ -114,5 +113,5 @@ export function backToStop(): boolean {
 export function resetBackStops(): void {
   for (const stop of stops) stop.live = false
   stops.splice(0)
-  entries = 0
+  entered = []
 }
