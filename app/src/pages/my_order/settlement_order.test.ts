@@ -289,6 +289,8 @@ describe('settlement page', () => {
     await page.flush()
     await page.orderThroughNotes()
     expect(page.wrapper.find('.password-sheet__amount').text()).toBe('付款70.00元')
+    // the password is asked for the points it spends, not for the whole order
+    expect(page.wrapper.find('[data-test="deductions"]').text()).toBe('积分抵扣￥30.00')
 
     await page.type('12345')
     await page.tap('.password-sheet__confirm')

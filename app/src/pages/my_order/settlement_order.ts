@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { AddressRecord } from '@langu/contract/address'
 import type { InvoiceTitleRecord } from '@langu/contract/invoice'
 import type { OrderPreview, PlacedOrder } from '@langu/contract/order'
@@ -24,7 +24,7 @@ import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { buyTypes, payWays, type PayWay } from '@langu/contract/codes'
-import { amountDue } from './settlement/amounts'
+import { amountDue, deductionText } from './settlement/amounts'
 
 /** One goods of the purchase as the cart or goods details hand it over. */
 export interface PurchaseGoods {
@@ -179,6 +179,19 @@ export function useSettlement() {
     payWay.value = due.payWay
   }
 
+  /** What the security password is asked for: the deductions chosen, named with their amounts. */
+  const deductions = computed(() => {
+    const preview = data.value
+    if (!preview || !deducting()) return ''
+    return deductionText({
+      orderAmount: preview.orderAmount,
+      kdPoints: preview.kd_points,
+      money: preview.member.money,
+      points: pointsChecked.value,
+      commission: commChecked.value,
+    })
+  })
+
   function deducting(): boolean {
     return pointsChecked.value || commChecked.value
   }
@@ -332,6 +345,7 @@ export function useSettlement() {
     postagePrice,
     previewRefusal,
     placed,
+    deductions,
     choosePoints,
     xiadan,
     confirmNotes,
