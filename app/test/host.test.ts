@@ -5,6 +5,7 @@ import { defineComponent, getCurrentInstance, h, ref } from 'vue'
 import { App, startApp } from '@/App'
 import { useCustomBar } from '@/composables/useCustomBar'
 import {
+  addBackStop,
   emit,
   getCurrentPages,
   navigateBack,
@@ -19,6 +20,7 @@ import {
   onShow,
   onUnload,
   PageHost,
+  pressBack,
   redirectTo,
   reLaunch,
   setNavigationBarTitle,
@@ -280,6 +282,67 @@ describe('browser address', () => {
     expect(location.hash).toBe(`#/${HOME}`)
 
     // the in-app back and the browser stay in step: the next browser back leaves Home where it is
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+    expect(location.hash).toBe(`#/${HOME}`)
+  })
+
+  it('back closes what is open on the page first, innermost first, then the page', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const closed: string[] = []
+    addBackStop({ back: () => closed.push('sheet') })
+    addBackStop({ back: () => closed.push('preview') })
+    await flush()
+    for (const expected of [['preview'], ['preview', 'sheet']]) {
+      history.back()
+      await flush()
+      expect([closed, routes()]).toEqual([expected, [HOME, DETAILS]])
+    }
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+    expect(location.hash).toBe(`#/${HOME}`)
+  })
+
+  it('a stop closed another way, or left for a new page, takes its entry along', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const heard: string[] = []
+    const release = addBackStop({ back: () => heard.push('back') })
+    await flush()
+    release()
+    await flush()
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([[], [HOME]])
+
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    addBackStop({ back: () => heard.push('back'), leave: () => heard.push('left') })
+    await flush()
+    await navigateTo({ url: `/${NEWS}` })
+    expect(heard).toEqual(['left'])
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME, DETAILS])
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([['left'], [HOME]])
+  })
+
+  it("a title bar's back arrow closes the stop first, and the browser stays in step", async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const heard: string[] = []
+    addBackStop({ back: () => heard.push('back') })
+    await flush()
+    await pressBack()
+    await flush()
+    expect([heard, routes()]).toEqual([['back'], [HOME, DETAILS]])
+    await pressBack()
+    await flush()
+    expect(routes()).toEqual([HOME])
     history.back()
     await flush()
     expect(routes()).toEqual([HOME])
