@@ -191,38 +191,16 @@ describe('pay page', () => {
     it('counts down from the deadline settlement hands over', async () => {
       const page = await openPay('0', { id: 31, pay_amount: '20.00', pay_deadline: now() + 125 })
       expect(page.wrapper.find('.pay__clock').text()).toMatch(/^支付剩余时间 02:0[45]$/)
-      expect(page.env.server.callsTo('order_detail')).toEqual([])
     })
 
-    it.each([
-      ['a deadline passed', { pay_deadline: now() - 5 }, null, '订单已超时关闭，请重新下单'],
-      ['an order from its details the server has closed', {}, 3, '订单已超时关闭，请重新下单'],
-      ['an order from its details the member cancelled', {}, 2, '订单已取消，请重新下单'],
-    ])('%s: says so and opens no provider', async (_case, extra, state, text) => {
-      const env = createFakePlatform()
-      env.server.on('order_detail', {
-        status: 0,
-        message: '',
-        data: { order_status_id: state, estimated_time: null },
-      })
-      const page = await openPay('0', { id: 'LG202601010001', pay_amount: '12.5', ...extra }, env)
+    it('a deadline passed: says so and opens no provider', async () => {
+      const page = await openPay('0', { id: 'LG202601010001', pay_amount: '12.5', pay_deadline: now() - 5 })
+      const text = '订单已超时关闭，请重新下单'
       expect(page.wrapper.find('.pay__clock').text()).toBe(text)
       expect(page.wrapper.find('.pay__action button').text()).toBe('订单已关闭')
       await page.payNow()
       expect(page.env.toasts).toEqual([text])
       expect(page.env.server.callsTo('repay')).toEqual([])
-    })
-
-    it('asks the server for the deadline of an order handed over without one', async () => {
-      const env = createFakePlatform()
-      env.server.on('order_detail', {
-        status: 0,
-        message: '',
-        data: { order_status_id: 4, estimated_time: now() + 3700 },
-      })
-      const page = await openPay('0', undefined, env)
-      expect(env.server.callsTo('order_detail')).toEqual([{ userToken: 'tk', id: 'LG202601010001' }])
-      expect(page.wrapper.find('.pay__clock').text()).toMatch(/^支付剩余时间 1:01:[34]\d$/)
     })
   })
 

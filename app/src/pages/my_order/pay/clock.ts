@@ -2,7 +2,6 @@
 export const payTexts = {
   /** the server's own refusal of a late payment */
   expired: '订单已超时关闭，请重新下单',
-  cancelled: '订单已取消，请重新下单',
   endedButton: '订单已关闭',
   leaveAsk: '确认放弃支付？',
   leave: '确认离开',
