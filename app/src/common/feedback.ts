@@ -14,7 +14,8 @@ export function _toast(text: unknown): void {
 async function ask(options: ModalOptions): Promise<boolean> {
   const dialogs = platform().dialogs
   const dismiss = dialogs.dismiss?.bind(dialogs)
-  const release = dismiss ? addBackStop({ back: dismiss, leave: dismiss }) : null
+  // a page opened meanwhile leaves the dialog waiting for its answer, as it always did
+  const release = dismiss ? addBackStop({ back: dismiss }) : null
   try {
     return await dialogs.modal(options)
   } finally {
