@@ -32,6 +32,7 @@ import {
 } from '@/host'
 import { registerTestPage } from './testPages'
 import { listenerCount } from '@/host/events'
+import { hostState } from '@/host/stack'
 import UnderConstruction from '@/host/UnderConstruction.vue'
 import { parseQuery, resolveRoute } from '@/host/url'
 import { createFakePlatform } from './fakes'
@@ -329,6 +330,21 @@ describe('browser address', () => {
     history.back()
     await flush()
     expect([heard, routes()]).toEqual([['left'], [HOME]])
+  })
+
+  it('a stop opened on the page below the top one (a chooser hands back) waits for its page', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const details = hostState.stack[1]
+    await navigateTo({ url: `/${NEWS}` })
+    const heard: string[] = []
+    addBackStop({ back: () => heard.push('sheet'), leave: () => heard.push('left') }, details)
+    await navigateBack()
+    await flush()
+    expect([heard, routes()]).toEqual([[], [HOME, DETAILS]])
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([['sheet'], [HOME, DETAILS]])
   })
 
   it("a title bar's back arrow closes the stop first, and the browser stays in step", async () => {

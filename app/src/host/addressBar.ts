@@ -3,7 +3,7 @@
 import { pageByRoute } from '@/app.config'
 import { connectHistory, moveHistory, replaceEntry } from './browserHistory'
 import type { PageRecord } from './page'
-import { takePop } from './backStops'
+import { takePop, writeBackStops } from './backStops'
 import { closeTop, enqueue, hostState, openAbove, showTab, topPage } from './stack'
 import { fromHash, toHash } from './url'
 
@@ -46,6 +46,7 @@ function onBrowserPop(depth: number | null, stop: number): void {
     } else {
       replaceEntry(top, topDepth)
     }
+    writeBackStops()
   }).catch((error: unknown) => console.error('[host] the address did not open', error))
 }
 

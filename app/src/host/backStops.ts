@@ -14,29 +14,48 @@ export interface BackStopHandlers {
 
 interface Stop extends BackStopHandlers {
   live: boolean
+  /** the page it is open on; its entry is written while that page is the top one */
+  page: unknown
 }
 
 /** the stops that hold, innermost last */
 const stops: Stop[] = []
 /** the stops whose entries stand in the browser history above the top page's own, lowest first */
 let entered: Stop[] = []
-let topDepth = () => 0
+let top: () => { depth: number; page: unknown } = () => ({ depth: 0, page: null })
 
-/** The stack tells the depth of its top page (the entries carry it). */
-export function followDepth(depth: () => number): void {
-  topDepth = depth
+/** The stack tells its top page and that page's depth (the entries carry it). */
+export function followTop(current: () => { depth: number; page: unknown }): void {
+  top = current
 }
 
-/** Holds back for `handlers` until the returned release is called (closed some other way). */
-export function addBackStop(handlers: BackStopHandlers): () => void {
-  const stop: Stop = { ...handlers, live: true }
+function topDepth(): number {
+  return top().depth
+}
+
+const onTop = (stop: Stop) => stop.page === top().page
+
+/**
+ * Holds back for `handlers` until the returned release is called (closed some other way). `page`
+ * is the page it is open on, the top one when not given; a stop of a page below the top one
+ * (opened as it comes back) waits for its page to be on top.
+ */
+export function addBackStop(handlers: BackStopHandlers, page?: unknown): () => void {
+  const stop: Stop = { ...handlers, live: true, page: page ?? top().page }
   stops.push(stop)
-  void enqueue(async () => {
-    if (!stop.live) return
-    entered.push(stop)
-    pushStopEntry(topDepth(), entered.length)
-  })
+  void enqueue(async () => writeStop(stop))
   return () => release(stop)
+}
+
+function writeStop(stop: Stop): void {
+  if (!stop.live || !onTop(stop) || entered.includes(stop)) return
+  entered.push(stop)
+  pushStopEntry(topDepth(), entered.length)
+}
+
+/** After a page operation (in the queue): the stops of the page now on top take their entries. */
+export function writeBackStops(): void {
+  for (const stop of stops) writeStop(stop)
 }
 
 function release(stop: Stop): void {
@@ -52,13 +71,21 @@ function release(stop: Stop): void {
   })
 }
 
-/** Before a page operation: every stop closes quietly and its entry leaves the history. */
-export async function leaveBackStops(): Promise<void> {
-  const left = stops.splice(0)
-  for (const stop of left) stop.live = false
-  const count = entered.length
+/** The top page's stops close quietly (it is closed or covered); those of other pages wait. */
+function leaveTop(): void {
+  const left = stops.filter(onTop)
+  for (const stop of left) {
+    stop.live = false
+    stops.splice(stops.indexOf(stop), 1)
+  }
   entered = []
   for (const stop of left.reverse()) stop.leave?.()
+}
+
+/** Before a page operation: the top page's stops close quietly and their entries leave the history. */
+export async function leaveBackStops(): Promise<void> {
+  const count = entered.length
+  leaveTop()
   await moveHistory(count)
 }
 
@@ -69,10 +96,7 @@ export async function leaveBackStops(): Promise<void> {
 export async function takePop(depth: number | null, level: number): Promise<boolean> {
   if (depth === null || depth !== topDepth()) {
     // another page or an address of its own: the stops go with the page they were on
-    const left = stops.splice(0)
-    for (const stop of left) stop.live = false
-    entered = []
-    for (const stop of left.reverse()) stop.leave?.()
+    leaveTop()
     return false
   }
   if (level > entered.length) {
@@ -92,17 +116,12 @@ export async function takePop(depth: number | null, level: number): Promise<bool
   return true
 }
 
-/** Whether back would close something on the top page before leaving it. */
-export function hasBackStop(): boolean {
-  return stops.length > 0
-}
-
 /**
  * The back arrow of a title bar: the innermost stop takes it as the browser's back would; false
  * when there is none and the page may go back.
  */
 export function backToStop(): boolean {
-  const stop = stops[stops.length - 1]
+  const stop = stops.filter(onTop).at(-1)
   if (!stop) return false
   // its entry leaves the history as if the browser had gone back over it
   release(stop)

@@ -9,6 +9,7 @@ export {
   getCurrentPages,
 } from './stack'
 export { addBackStop, type BackStopHandlers } from './backStops'
+export { callerPage } from './lifecycle'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll } from './lifecycle'
 export { stopPullDownRefresh, startPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './pageActions'
 export { emit, on, off, useAppEvent } from './events'

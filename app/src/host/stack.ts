@@ -4,7 +4,7 @@ import { shallowReactive } from 'vue'
 import { pageByRoute, type PageEntry } from '@/app.config'
 import { moveHistory, pushEntry, replaceEntry, resetHistoryWatch } from './browserHistory'
 import { clearEvents } from './events'
-import { backToStop, followDepth, leaveBackStops, resetBackStops } from './backStops'
+import { backToStop, followTop, leaveBackStops, resetBackStops, writeBackStops } from './backStops'
 import { enqueue, resetQueue } from './queue'
 import { dispatch } from './lifecycle'
 import { createPageRecord, type PageRecord } from './page'
@@ -17,7 +17,7 @@ export const hostState = {
   stack: shallowReactive<PageRecord[]>([]),
 }
 const { alive, stack } = hostState
-followDepth(() => stack.length - 1)
+followTop(() => ({ depth: stack.length - 1, page: stack[stack.length - 1] ?? null }))
 
 let mountedHosts = 0
 let watchingVisibility = false
@@ -152,7 +152,11 @@ function operate(url: string, operation: (target: Target) => Promise<void>): Pro
   return enqueue(async () => {
     assertHost()
     await leaveBackStops()
-    return operation(target)
+    try {
+      await operation(target)
+    } finally {
+      writeBackStops()
+    }
   })
 }
 
@@ -187,6 +191,7 @@ export function navigateBack(options?: { delta?: number }): Promise<void> {
   return enqueue(async () => {
     await leaveBackStops()
     await moveHistory(closeTop(count))
+    writeBackStops()
   })
 }
 
