@@ -307,7 +307,7 @@ describe('browser address', () => {
     expect(location.hash).toBe(`#/${HOME}`)
   })
 
-  it('a stop closed another way, or left for a new page, takes its entry along', async () => {
+  it('a stop closed another way takes its entry along; a page opened above keeps it for the return', async () => {
     await mountPage(HOME)
     await navigateTo({ url: `/${DETAILS}?id=9` })
     const heard: string[] = []
@@ -319,17 +319,28 @@ describe('browser address', () => {
     await flush()
     expect([heard, routes()]).toEqual([[], [HOME]])
 
+    // the pop-up stays under the page it opened, and back closes it once its page is back
     await navigateTo({ url: `/${DETAILS}?id=9` })
     addBackStop({ back: () => heard.push('back'), leave: () => heard.push('left') })
     await flush()
     await navigateTo({ url: `/${NEWS}` })
-    expect(heard).toEqual(['left'])
     history.back()
     await flush()
-    expect(routes()).toEqual([HOME, DETAILS])
+    expect([heard, routes()]).toEqual([[], [HOME, DETAILS]])
     history.back()
     await flush()
-    expect([heard, routes()]).toEqual([['left'], [HOME]])
+    expect([heard, routes()]).toEqual([['back'], [HOME, DETAILS]])
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+
+    // a page closed with its stop open closes it quietly
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    addBackStop({ back: () => heard.push('back'), leave: () => heard.push('left') })
+    await flush()
+    await navigateBack()
+    await flush()
+    expect([heard, routes(), location.hash]).toEqual([['back', 'left'], [HOME], `#/${HOME}`])
   })
 
   it('a stop opened on the page below the top one (a chooser hands back) waits for its page', async () => {

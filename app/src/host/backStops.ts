@@ -82,10 +82,15 @@ function leaveTop(): void {
   for (const stop of left.reverse()) stop.leave?.()
 }
 
-/** Before a page operation: the top page's stops close quietly and their entries leave the history. */
-export async function leaveBackStops(): Promise<void> {
+/**
+ * Before a page operation the top page's entries leave the history. A page that is only covered
+ * keeps its stops open (a pop-up stays under the page it opened) and writes them again when it is
+ * back on top; a page closed or replaced closes them quietly.
+ */
+export async function leaveBackStops(covered = false): Promise<void> {
   const count = entered.length
-  leaveTop()
+  entered = []
+  if (!covered) leaveTop()
   await moveHistory(count)
 }
 

@@ -142,7 +142,11 @@ export function closeTop(count: number): number {
 }
 
 /** Runs a stack operation on `url` in turn; a route that is not registered is refused at once. */
-function operate(url: string, operation: (target: Target) => Promise<void>): Promise<void> {
+function operate(
+  url: string,
+  operation: (target: Target) => Promise<void>,
+  covers: (target: Target) => boolean = () => false,
+): Promise<void> {
   let target: Target
   try {
     target = targetOf(url)
@@ -151,7 +155,7 @@ function operate(url: string, operation: (target: Target) => Promise<void>): Pro
   }
   return enqueue(async () => {
     assertHost()
-    await leaveBackStops()
+    await leaveBackStops(covers(target))
     try {
       await operation(target)
     } finally {
@@ -164,7 +168,11 @@ function operate(url: string, operation: (target: Target) => Promise<void>): Pro
 const switchingToTab = (target: Target) => showTab(target, Math.max(stack.length - 1, 0))
 
 export function navigateTo({ url }: { url: string }): Promise<void> {
-  return operate(url, (target) => (target.entry.tabPage ? switchingToTab(target) : openAbove(target, 'push')))
+  return operate(
+    url,
+    (target) => (target.entry.tabPage ? switchingToTab(target) : openAbove(target, 'push')),
+    (target) => !target.entry.tabPage,
+  )
 }
 
 export function redirectTo({ url }: { url: string }): Promise<void> {
