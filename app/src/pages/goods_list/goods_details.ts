@@ -11,6 +11,7 @@ import {
   gTo,
   guarded,
   isSet,
+  markAddedToCart,
   requireLogin,
   sameCode,
   setSync,
@@ -124,6 +125,7 @@ export function useGoodsDetails() {
       _toast(res.message)
       return
     }
+    markAddedToCart(id.value, fenleiid.value)
     emit('addCar')
     record.buycat_count = (Number(record.buycat_count) || 0) + goods_nums.value
     _toast(res.message)

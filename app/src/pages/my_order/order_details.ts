@@ -143,7 +143,13 @@ export function useOrderDetails() {
     if (code === null || fenOf(order.pay_amount) === null) return _toast(orderDetailsTexts.badAmounts)
     payWay.value = code
     if (isZeroAmount(order.pay_amount)) return settleAtOnce(order, code)
-    const record = encodeRecord({ id: order.order_no, pay_amount: order.pay_amount })
+    // the deadline lets the pay page show the time left to pay, the id lead back here once paid
+    const record = encodeRecord({
+      id: order.order_no,
+      pay_amount: order.pay_amount,
+      order_id: order.id,
+      ...(order.estimated_time ? { pay_deadline: order.estimated_time } : {}),
+    })
     await gTo(`./pay?order=${record}&payWay=${code}`)
   })
 
