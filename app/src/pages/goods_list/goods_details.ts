@@ -162,7 +162,8 @@ export function useGoodsDetails() {
   }
 
   function toCart(): void {
-    if (requireLogin()) void switchTab({ url: '/pages/tab_bar/shopping_cart' })
+    const cart = '/pages/tab_bar/shopping_cart'
+    if (requireLogin(cart)) void switchTab({ url: cart })
   }
 
   function toMore(): void {

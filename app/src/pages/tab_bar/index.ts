@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import {
   ajaxPost,
   getSync,
+  adLinkRoute,
   gTo,
   requireLogin,
   sameCode,
@@ -165,7 +166,7 @@ export function useHomePage() {
 
   /** Every way out of Home passes the login gate first. */
   function openGated(url: string): void {
-    if (requireLogin()) void gTo(url)
+    if (requireLogin(url)) void gTo(url)
   }
   const id = (value: unknown) => encodeURIComponent(String(value ?? ''))
 
@@ -184,7 +185,8 @@ export function useHomePage() {
     loading: goods.loading,
     getIndex,
     toGuangGao(itemOrIndex: AdLink | number, items?: readonly AdLink[]): void {
-      if (requireLogin()) void toGuangGao(itemOrIndex, items)
+      const item = typeof itemOrIndex === 'number' ? items?.[itemOrIndex] : itemOrIndex
+      if (requireLogin(adLinkRoute(item) ?? undefined)) void toGuangGao(itemOrIndex, items)
     },
     toNews: () => openGated('../news/news'),
     toNearbyStores: () => openGated('../nearby_store/nearby_store'),

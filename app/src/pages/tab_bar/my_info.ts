@@ -197,12 +197,12 @@ export function useMyInfo() {
   }
 
   function open(which: MyRoute): void {
-    if (!directEntries.has(which) && !requireLogin()) return
+    if (!directEntries.has(which) && !requireLogin(myRoutes[which])) return
     void gTo(myRoutes[which])
   }
 
   function openOrderShortcut(shortcut: OrderShortcut): void {
-    if (shortcut.gated && !requireLogin()) return
+    if (shortcut.gated && !requireLogin(shortcut.url)) return
     void gTo(shortcut.url)
   }
 
