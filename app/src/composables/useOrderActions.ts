@@ -15,7 +15,7 @@ export const orderActionTexts = {
   received: '收货成功',
 } as const
 
-export function useOrderActions(orders: { list: Ref<OrderListItem[]>; reset(): Promise<void> }) {
+export function useOrderActions(orders: { list: Ref<OrderListItem[]>; reset(): Promise<unknown> }) {
   const token = () => String(getSync('userToken'))
 
   const cancelOrder = guarded(async (order: OrderListItem) => {

@@ -33,8 +33,9 @@ export interface PagedList<T> {
   status: Ref<boolean>
   /** True while a load is in flight. */
   loading: Ref<boolean>
-  loadNext(): Promise<void>
-  reset(): Promise<void>
+  /** Resolves false when the server could not be reached (the client has told the member). */
+  loadNext(): Promise<boolean>
+  reset(): Promise<boolean>
   /** Empties the list and closes the gate until the next reset; replies still out are dropped. */
   clear(): void
   /** The pull-down refresh: after 300 ms the other data reloads and the list starts over. */
@@ -51,8 +52,8 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   // A reply to a load made before the latest reset belongs to a list that is gone.
   let generation = 0
 
-  async function loadNext(): Promise<void> {
-    if (!onoff.value) return
+  async function loadNext(): Promise<boolean> {
+    if (!onoff.value) return true
     onoff.value = false
     loading.value = true
     const mine = generation
@@ -66,24 +67,25 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     } catch {
       // The client has shown the network toast; the list stays stopped until a reset.
       if (mine === generation) loading.value = false
-      return
+      return mine !== generation
     }
-    if (mine !== generation) return
+    if (mine !== generation) return true
     closeLoading()
     loading.value = false
     if (!sameCode(res.status, 0)) {
       _toast(res.message)
-      return
+      return true
     }
     const picked = options.pick ? options.pick(res.data) : res.data
     const items = Array.isArray(picked) ? picked : []
     if (!items.length) {
       status.value = true
-      return
+      return true
     }
     list.value.push(...items.map((item) => (options.prepare ? options.prepare(item) : (item as T))))
     page.value += 1
     onoff.value = true
+    return true
   }
 
   function clear(): void {
@@ -95,7 +97,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     loading.value = false
   }
 
-  function reset(): Promise<void> {
+  function reset(): Promise<boolean> {
     clear()
     onoff.value = true
     return loadNext()

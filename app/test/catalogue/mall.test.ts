@@ -168,6 +168,6 @@ describe('goods list', () => {
     goodsServer(env, 0)
     const { wrapper } = await mountPage(LIST, {}, env)
     expect(env.server.callsTo('goods')[0]).toMatchObject({ category_id: '', goodsName: '', home: 0 })
-    expect(wrapper.text()).toContain('没有更多了')
+    expect(wrapper.text()).toContain('没有找到相关商品')
   })
 })
