@@ -21,6 +21,7 @@ import {
 } from '@/common'
 import type { MemberRecord } from '@langu/contract/account'
 import { useCustomBar } from '@/composables/useCustomBar'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
@@ -50,6 +51,7 @@ export function useGoodsDetails() {
   const { navHeight, navTop } = useCustomBar()
   const id = ref('')
   const { data, choice, getData } = useGoodsRecord(() => id.value)
+  const first = useFirstLoad(() => getData())
   const show = ref(false)
   const showBtn = ref<1 | 2 | ''>('')
   const serviceShow = ref(false)
@@ -185,7 +187,7 @@ export function useGoodsDetails() {
     const parentId = query.parentId
     // links made before the member record had loaded carry the text "undefined"
     if (isSet(parentId) && parentId !== 'undefined' && parentId !== 'null') setSync('parentId', parentId)
-    void getData()
+    void first.run()
     void customerService()
     if (getTokens()) void getInfo()
   })
@@ -211,6 +213,7 @@ export function useGoodsDetails() {
     ...choice,
     sheetPrice,
     getData,
+    first,
     getInfo,
     customerService,
     collect,

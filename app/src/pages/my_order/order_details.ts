@@ -23,6 +23,7 @@ import {
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { platform } from '@/platform'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { activityKinds, groupCompletedState, payWays, type PayWay } from '@langu/contract/codes'
 import { hasState, isKind } from './my_order'
@@ -88,15 +89,21 @@ export function useOrderDetails() {
     return !hasState(order, groupCompletedState) && !isKind(order, activityKinds.raiseMoney)
   })
 
-  async function getDetails(): Promise<void> {
+  /** False when the server could not be reached. */
+  async function getDetails(): Promise<boolean> {
     const res = await postUnderLoading('order_detail', { userToken: token(), id: orderId })
-    if (!res) return
-    if (!sameCode(res.status, 0)) return _toast(res.message)
+    if (!res) return false
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return true
+    }
     timestamp.value = secondsLeft(res.data, Date.now() / 1000)
     data.value = res.data
     if (counting.value) countDown.start(Number(timestamp.value))
     else countDown.stop()
+    return true
   }
+  const first = useFirstLoad(getDetails)
 
   async function settleAtOnce(order: OrderDetails, code: PayWay): Promise<void> {
     const res = await ajaxPost('repay', {
@@ -182,7 +189,7 @@ export function useOrderDetails() {
 
   onLoad((query) => {
     orderId = query.id ?? ''
-    void getDetails()
+    void first.run()
   })
 
   useAppEvent('chooseInvoice', (record) => {
@@ -201,6 +208,7 @@ export function useOrderDetails() {
     invoiceShow,
     countDown,
     counting,
+    first,
     pay,
     chooseInvoiceTitle,
     submitInvoice,
