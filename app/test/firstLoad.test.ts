@@ -78,6 +78,52 @@ const pages: Array<
     '.goods-details__detail',
   ],
   [
+    'activity goods details',
+    'pages/group_work/group_work_details',
+    { id: '3', type: '1' },
+    () => {
+      const env = createFakePlatform()
+      scriptGoodsServer(env)
+      return [env, down(env, 'goodsinfo', ok(goodsRecord()))]
+    },
+    '.gallery',
+  ],
+  [
+    'raise-money details',
+    'pages/raise_money_activity/raise_money_activity_details',
+    { id: '4' },
+    () => {
+      const env = createFakePlatform()
+      env.server.on('customerService', ok({ shop_phone: '400', withdraw_charge: '0' }))
+      const record = {
+        id: 4,
+        title: '茶园认筹',
+        reise_price: '999.00',
+        reise_num: 3,
+        goods_album_detail: [],
+        content: '',
+      }
+      return [env, down(env, 'getActivityReiseArticle', ok(record))]
+    },
+    '.gallery',
+  ],
+  [
+    'announcement',
+    'pages/news/news_details',
+    { id: '9' },
+    () => {
+      const env = createFakePlatform()
+      const article = {
+        id: 9,
+        title: '会员日',
+        create_time: '2026-12-01',
+        vice_data: { content: '<p>满减</p>' },
+      }
+      return [env, down(env, 'contentsInfo', ok(article))]
+    },
+    '.news-details__title',
+  ],
+  [
     'order details',
     'pages/my_order/order_details',
     { id: '31' },
