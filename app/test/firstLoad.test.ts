@@ -5,6 +5,7 @@ import { mountPage } from './mountPage'
 import { goodsServer, ok, standIns } from './catalogue/fixtures'
 import { goodsRecord, scriptGoodsServer } from './goods/fixtures'
 import { counts, member, memberEnv, orderDetails } from './hub/fixtures'
+import { requestDetails } from './afterSales/fixtures'
 
 type Answer = Parameters<FakeEnv['server']['on']>[1]
 
@@ -132,6 +133,16 @@ const pages: Array<
       return [env, down(env, 'order_detail', ok(orderDetails()))]
     },
     '.details__body',
+  ],
+  [
+    'after-sales details',
+    'pages/after_sales_order/after_sales_order_details',
+    { id: '8' },
+    () => {
+      const env = memberEnv()
+      return [env, down(env, 'refund_order', ok(requestDetails()))]
+    },
+    '.refund-details__body',
   ],
   [
     'My',
