@@ -145,6 +145,34 @@ const pages: Array<
     '.refund-details__body',
   ],
   [
+    'store',
+    'pages/nearby_store/nearby_store_detail',
+    { id: '2' },
+    () => {
+      const env = createFakePlatform()
+      const store = {
+        id: 2,
+        type: 1,
+        type_txt: '加盟店',
+        name: '西湖店',
+        photos_pics: [],
+        hj_pic_str: [],
+        startdt: '09:00',
+        enddt: '21:00',
+        image_uri_str: '',
+        region: { province_txt: '浙江省', city_txt: '杭州市', district_txt: '西湖区' },
+        address: '文三路 1 号',
+        distance: '',
+        lat: '',
+        lng: '',
+        phone: '0571-1',
+        content: '',
+      }
+      return [env, down(env, 'shop_detail', ok(store))]
+    },
+    '.store__photos',
+  ],
+  [
     'My',
     'pages/tab_bar/my_info',
     {},
