@@ -173,6 +173,17 @@ const pages: Array<
     '.store__photos',
   ],
   [
+    'fans (a paged list)',
+    'pages/join_in/my_fans',
+    {},
+    () => {
+      const env = memberEnv()
+      const fan = { id: 1, headimgurl: '', nickname: '林小溪', create_time: '2026-12-01' }
+      return [env, down(env, 'distributionMember', ok([fan]))]
+    },
+    '.fans__row',
+  ],
+  [
     'My',
     'pages/tab_bar/my_info',
     {},
