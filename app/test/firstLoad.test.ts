@@ -184,6 +184,16 @@ const pages: Array<
     '.fans__row',
   ],
   [
+    'profile',
+    'pages/personal_center/personal_center',
+    {},
+    () => {
+      const env = memberEnv()
+      return [env, down(env, 'getInfo', ok(member()))]
+    },
+    '.profile__name',
+  ],
+  [
     'My',
     'pages/tab_bar/my_info',
     {},
