@@ -194,6 +194,39 @@ const pages: Array<
     '.profile__name',
   ],
   [
+    'platform introduction',
+    'pages/set_up/platform_intro',
+    {},
+    () => {
+      const env = createFakePlatform()
+      const intro = { id: 2, title: '平台简介', vice_data: { content: '<p>岚谷</p>', vedio_url: '' } }
+      return [env, down(env, 'contentsIntro', ok(intro))]
+    },
+    '.intro__body',
+  ],
+  [
+    'invoice record',
+    'pages/invoice/invoice_details',
+    { id: '5' },
+    () => {
+      const env = memberEnv()
+      const record = {
+        id: 5,
+        email: 'fp@langu.test',
+        title: '杭州岚谷科技有限公司',
+        create_time: '2026-12-01',
+        status: 0,
+        status_txt: '开票中',
+        invoice_no: '',
+        fail_reason: '',
+        order_count: 1,
+        order_ids: '31',
+      }
+      return [env, down(env, 'getInvoiceRecordArticle', ok(record))]
+    },
+    '.invoice-details__card',
+  ],
+  [
     'My',
     'pages/tab_bar/my_info',
     {},
