@@ -260,9 +260,7 @@ describe('where the login ends', () => {
     await fill(wrapper, '请输入密码', 'Langu2026')
     await tick(wrapper)
     await tap(wrapper, '登录', flush)
-    await settleAll()
-    await flush()
-    return host.getCurrentPages()
+    return host
   }
 
   it.each([
@@ -274,9 +272,10 @@ describe('where the login ends', () => {
     ['a route the app does not have', '/pages/nowhere/nowhere', [OPENER], {}],
     ['the login page itself', '/pages/login/login', [OPENER], {}],
   ])('target %s (%s): the login page gives way to %j', async (_case, redirect, stack, query) => {
-    const pages = await passwordLogin(redirect)
-    expect(pages.map((p) => p.route)).toEqual(stack)
-    expect(pages.at(-1)?.query).toEqual(query)
+    const host = await passwordLogin(redirect)
+    // the stack settles once the browser has reported its own history moves
+    await vi.waitFor(() => expect(host.getCurrentPages().map((p) => p.route)).toEqual(stack))
+    expect(host.getCurrentPages().at(-1)?.query).toEqual(query)
   })
 
   it('a WeChat login without a number takes the target along to the binding page', async () => {
