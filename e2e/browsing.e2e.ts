@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test'
 import {
   active,
+  addAddress,
   answerDialog,
   api,
   DEMO_MEMBER,
   expect,
+  freshMember,
   loginByApi,
   openRoute,
   snap,
   still,
+  stockedGoods,
   test,
   type Mall,
 } from './fixtures'
@@ -218,3 +221,28 @@ for (const [name, route, endpoint, skeleton, content, member] of skeletons)
     await expect(active(page).locator(content).first()).toBeVisible()
     await expect(page.locator(skeleton)).toHaveCount(0)
   })
+
+test('order details: the first load shows a skeleton until the order is in', async ({ page, mall }) => {
+  const token = await freshMember(page, mall)
+  await addAddress(mall, token)
+  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
+  const goods = await stockedGoods(mall, { minStock: 5 })
+  const order = await api<{ id: number }>(mall, 'addOrder', {
+    userToken: token,
+    user_address_id: address.id,
+    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
+    user_message: '',
+    buyType: 1,
+    buy_id: '',
+    store_id: '',
+    is_points: 0,
+    is_commission: 0,
+  })
+  const letGo = await hold(page, 'order_detail')
+  await openRoute(page, mall, `pages/my_order/order_details?id=${order.id}`)
+  await expect(page.locator('.order-skeleton')).toBeVisible()
+  await snap(page, 'browsing-skeleton-order')
+  await letGo()
+  await expect(active(page).locator('.details__body')).toBeVisible()
+  await expect(page.locator('.order-skeleton')).toHaveCount(0)
+})
