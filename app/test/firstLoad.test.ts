@@ -227,6 +227,16 @@ const pages: Array<
     '.invoice-details__card',
   ],
   [
+    'addresses (a record list)',
+    'pages/address/my_address',
+    {},
+    () => {
+      const env = memberEnv()
+      return [env, down(env, 'addresses', ok([]))]
+    },
+    '.record-list',
+  ],
+  [
     'My',
     'pages/tab_bar/my_info',
     {},
