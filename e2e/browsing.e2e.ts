@@ -136,6 +136,12 @@ test('the search page keeps the last searches across a reload and clears them in
 
   await history.locator('.word-chips__chip', { hasText: '龙井' }).click()
   await expect(active(page).locator('.goods-card').first()).toContainText('龙井')
+
+  // "取消" leaves the panel and gives the list's own text back
+  await active(page).getByPlaceholder('搜索内容').fill('半截')
+  await active(page).locator('.van-search__action').click()
+  await expect(active(page).locator('.search-panel')).toHaveCount(0)
+  await expect(active(page).getByPlaceholder('搜索内容')).toHaveValue('龙井')
   await active(page).getByPlaceholder('搜索内容').focus()
   await expect(history.locator('.word-chips__chip')).toHaveText(['龙井', '毛巾'])
   await active(page).getByRole('button', { name: '清空搜索历史' }).click()
