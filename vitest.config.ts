@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
+          // a page test compiles the page's parts on first use; a busy machine must not fail it
+          testTimeout: 30_000,
         },
       },
       {

@@ -141,7 +141,8 @@ test.describe('goods details', () => {
     ]
     for (const control of gated) {
       await control.click()
-      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      // the cart is a page of its own, which the login then opens; the rest act on this page
+      await expect(page).toHaveURL(/#\/pages\/login\/login(\?redirect=%2Fpages%2Ftab_bar%2Fshopping_cart)?$/)
       await page.goBack()
       await expect(page).toHaveURL(/goods_details\?id=1$/)
     }

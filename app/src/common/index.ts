@@ -11,7 +11,18 @@ export {
 } from './api'
 export { setSign, seedDigest, signedText, signTimestamp } from './sign'
 export { getSync, setSync, removeSync, getTokens, setHeight, getHeight, type BarHeights } from './storage'
-export { gTo, cTo, backT, toMall, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } from './navigation'
+export {
+  gTo,
+  cTo,
+  backT,
+  toMall,
+  inputBlur,
+  requireLogin,
+  gatedTo,
+  screenshot,
+  LOGIN_ROUTE,
+} from './navigation'
+export { leaveLogin, returnTarget, RETURN_KEY } from './loginReturn'
 export { toGuangGao, adLinkRoute, type AdLink } from './adLink'
 export { _toast, _alert, _confirm, _ask, showLoading, closeLoading } from './feedback'
 export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam, quantityOf } from './values'
