@@ -4,6 +4,7 @@ import { sendDueRefunds } from '../afterSales/refunds'
 import { toSeconds } from '../core/clock'
 import { closeOverdueOrders, receiveOverdueShipments } from '../orders/overdue'
 import { expireGroups } from '../promotions/deadline'
+import { forgetStaleSignedCalls } from '../db/sharedState'
 import { minutelyJob } from './minutely'
 
 /** Closes overdue unpaid orders once the server is ready and then every minute. */
@@ -46,6 +47,13 @@ export const rewardReleaseJob = minutelyJob(
   'released the commission and points of completed orders',
 )
 
+/** Forgets the signed calls taken whose time stamps have gone stale (a copy of one is refused as stale). */
+const staleSignaturesJob = minutelyJob(
+  'forgetting stale signatures',
+  (app) => forgetStaleSignedCalls(app.db, toSeconds(app.now())),
+  'forgot stale signed calls',
+)
+
 /** Every timed job of the server, registered here and nowhere else. */
 export const timedJobs = fp(
   async (app) => {
@@ -54,6 +62,7 @@ export const timedJobs = fp(
     await app.register(refundsJob)
     await app.register(groupDeadlineJob)
     await app.register(rewardReleaseJob)
+    await app.register(staleSignaturesJob)
   },
   { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },
 )

@@ -66,7 +66,7 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
 export async function returnAttempt(db: Db, key: string): Promise<void> {
   await db
     .updateTable('attempt_counters')
-    .set({ failures: sql`max(failures - 1, 0)` })
+    .set({ failures: sql`case when failures > 0 then failures - 1 else 0 end` })
     .where('key', '=', key)
     .where('locked_until', '=', 0)
     .execute()
