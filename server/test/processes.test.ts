@@ -9,7 +9,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderStates } from '@langu/contract/order'
 import { signatureMessages } from '../src/core/signature'
 import { openDatabase, snapshotDatabase, type Db } from '../src/db'
-import { forgetStaleSignedCalls, releaseLease, takeLease } from '../src/db/sharedState'
+import {
+  forgetEndedFloodWindows,
+  forgetStaleSignedCalls,
+  releaseLease,
+  takeLease,
+} from '../src/db/sharedState'
 import { memberToken, signature, testClock, testServer, TEST_SEED } from './helpers'
 import { addBuyer, addGoods, purchaseServer, SECURITY_PWD, stockOf } from './order.fixtures'
 import { call } from './helpers'
@@ -61,6 +66,23 @@ describe('signed calls, on two servers sharing one database file', () => {
     const both = signature(TEST_SEED, clock.now())
     const replies = await Promise.all([rename(a, token, both), rename(b, token, both)])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 1])
+  })
+
+  it('count the flood limit of one number together, whichever server the calls reach', async () => {
+    await Promise.all(servers.map((s) => s.close()))
+    servers = await Promise.all(
+      dbs.map((db) => testServer({ db, now: clock.now, settings: { floodMobilePerHour: 3 } })),
+    )
+    const mobile = '13900001111'
+    const messages = []
+    for (let i = 0; i < 4; i++)
+      messages.push((await call(servers[i % 2], 'verify', { mobile, type: 'register' })).message)
+    expect(messages.slice(0, 3)).not.toContain('操作过于频繁，请60分钟后再试')
+    expect(messages[3]).toBe('操作过于频繁，请60分钟后再试')
+
+    clock.advance(24 * 60 * 60_000)
+    expect(await forgetEndedFloodWindows(servers[0].db, clock.now())).toBeGreaterThan(0)
+    expect(await servers[0].db.selectFrom('flood_counters').select('key').execute()).toEqual([])
   })
 
   it('forgets signed calls once their time stamps are stale, and only those', async () => {

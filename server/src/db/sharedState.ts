@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './schema'
 
 /**
@@ -64,4 +65,40 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/**
+ * Counts one call against the flood window `key` of `windowMs`, in one statement, so that calls to
+ * several processes at once are all counted. Answers the calls counted in the current window and
+ * the ms until it ends; a window that has ended starts again with this call.
+ */
+export async function countFloodCall(
+  db: Db,
+  key: string,
+  windowMs: number,
+  nowMs: number,
+): Promise<{ calls: number; ttlMs: number }> {
+  const ended = sql<boolean>`flood_counters.window_start_ms + flood_counters.window_ms <= ${nowMs}`
+  const row = await db
+    .insertInto('flood_counters')
+    .values({ key, hits: 1, window_start_ms: nowMs, window_ms: windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${ended} then 1 else flood_counters.hits + 1 end`,
+        window_start_ms: sql`case when ${ended} then ${nowMs} else flood_counters.window_start_ms end`,
+        window_ms: windowMs,
+      }),
+    )
+    .returning(['hits', 'window_start_ms'])
+    .executeTakeFirstOrThrow()
+  return { calls: Number(row.hits), ttlMs: Number(row.window_start_ms) + windowMs - nowMs }
+}
+
+/** Forgets the flood windows that have ended; answers how many. */
+export async function forgetEndedFloodWindows(db: Db, nowMs: number): Promise<number> {
+  const gone = await db
+    .deleteFrom('flood_counters')
+    .where((eb) => eb(eb('window_start_ms', '+', eb.ref('window_ms')), '<=', nowMs))
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }
