@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'server',
           root: './server',
           environment: 'node',
+          // on PostgreSQL the first test of a file also builds the file's seeded template database
+          ...(process.env.DATABASE_URL ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },

@@ -7,13 +7,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiRoutes } from './api'
 import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
 import { securityHeaders } from './core/headers'
 import { support } from './core/support'
-import type { Db } from './db'
+import { databaseTarget, type Db } from './db'
 import { prepareDatabase } from './db/prepare'
 import { timedJobs } from './jobs'
 import { outsideServices } from './outside'
@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   mkdirSync(uploadsDir, { recursive: true })
 
   const ownDb = !options.db
-  const db = options.db ?? (await prepareDatabase(join(dataDir, 'mall.db'), settings, now()))
+  const db = options.db ?? (await prepareDatabase(databaseTarget(settings, dataDir), settings, now()))
 
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger, settings),

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
@@ -12,7 +12,7 @@ import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
 import { AUTO_RECEIVE_DAYS } from './orders/overdue'
 import { customerServiceRecord, saveCustomerService } from './db/customerService'
-import type { Db } from './db'
+import { databaseTarget, type Db } from './db'
 import { prepareDatabase } from './db/prepare'
 import { addRelease, listReleases } from './db/releases'
 import { readSettings, settingFolder, type Settings } from './settings'
@@ -60,7 +60,7 @@ ${invoiceUsage}
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
-The database is DATA_DIR/mall.db (./data by default).`
+The database is DATABASE_URL when set, else DATA_DIR/mall.db (./data by default).`
 
 export type { CliIo }
 
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env)
   const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
-  const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
+  const db = await prepareDatabase(databaseTarget(settings, dataDir), settings)
   try {
     process.exitCode = await runCli(argv, { db, settings, io })
   } finally {

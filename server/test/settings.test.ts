@@ -16,6 +16,8 @@ describe('settings', () => {
       maxConnections: 1000,
       shutdownGraceSeconds: 25,
       dataDir: './data',
+      databaseUrl: '',
+      databasePoolSize: 10,
       sandbox: false,
       signSeed: 'lgjx2026devseed',
       tokenTtlDays: 30,

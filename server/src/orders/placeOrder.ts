@@ -15,6 +15,7 @@ import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase 
 import { newOrderNo } from './orderNo'
 import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
+import { holdRow } from '../db/sql'
 
 export const orderTexts = {
   tooManyUnpaid: (n: number) => `您已有${n}笔待付款订单，请先支付或取消后再下单`,
@@ -164,9 +165,12 @@ export async function placeOrder(
   if (usePoints || useCommission) await checkSecurityPwd(ctx.db, ctx.memberId, input.pwd, nowSec)
 
   const orderId = await ctx.db.transaction().execute(async (trx) => {
+    // the member's caps, balances and per-member limits are read and then taken
+    await holdRow(trx, 'members', ctx.memberId)
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
     await refuseHoarding(trx, ctx.memberId, priced.goodsCount, ctx.settings, nowSec)
-    for (const [skuId, units] of priced.unitsBySku) {
+    // in id order, so two orders of the same units never wait on each other crosswise
+    for (const [skuId, units] of [...priced.unitsBySku].sort(([a], [b]) => a - b)) {
       const taken = await trx
         .updateTable('goods_skus')
         .set((eb) => ({ stock: eb('stock', '-', units) }))
