@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
+import { isPostgresUrl, openDatabase } from '../server/src/db'
 import { signature } from '../server/test/helpers'
 import {
   active,
@@ -69,6 +71,27 @@ async function roundRobin(port: number, backends: Mall[], provider: number): Pro
   }
 }
 
+/**
+ * With DATABASE_URL naming a PostgreSQL server, a database of the test's own there (both processes
+ * get its address); without, none: the processes share the SQLite file of their data folder.
+ */
+async function ownPostgres(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL ?? ''
+  if (!isPostgresUrl(url)) return { env: {}, drop: async () => {} }
+  const name = `mall_e2e_${randomBytes(4).toString('hex')}`
+  const server = openDatabase(url)
+  await sql`create database ${sql.id(name)}`.execute(server)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return {
+    env: { DATABASE_URL: own.toString() },
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(server)
+      await server.destroy()
+    },
+  }
+}
+
 /** A mall as the helpers take it, reached through the balancer. */
 function through(balancer: Balancer, first: Mall): Mall {
   return { ...first, url: balancer.url, stop: async () => {} }
@@ -101,10 +124,13 @@ test('a purchase across two processes on one database: logged in on one, paid on
     SMS_CODE_PEPPER: randomBytes(16).toString('hex'),
     PRIVATE_FILE_KEY: randomBytes(16).toString('hex'),
   }
+  const database = await ownPostgres()
+  Object.assign(shared, database.env)
   const malls: Mall[] = []
   let balancer: Balancer | undefined
   try {
-    // the first process makes and seeds the database; the second opens it as it is
+    // the first process makes and seeds the database (the SQLite file of the shared data folder,
+    // or the PostgreSQL database); the second opens it as it is
     malls.push(await startMall(shared, { dataDir }))
     malls.push(await startMall(shared, { dataDir }))
     const [one, other] = malls
@@ -180,5 +206,6 @@ test('a purchase across two processes on one database: logged in on one, paid on
     await balancer?.close()
     for (const m of malls.reverse()) await m.stop()
     rmSync(dataDir, { recursive: true, force: true })
+    await database.drop()
   }
 })

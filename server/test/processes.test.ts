@@ -9,43 +9,68 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderStates } from '@langu/contract/order'
 import { signatureMessages } from '../src/core/signature'
 import { openDatabase, snapshotDatabase, type Db } from '../src/db'
+import { prepareDatabase } from '../src/db/prepare'
+import { defaultSettings, type Settings } from '../src/settings'
 import {
   forgetEndedFloodWindows,
   forgetStaleSignedCalls,
   releaseLease,
   takeLease,
 } from '../src/db/sharedState'
-import { memberToken, signature, testClock, testServer, TEST_SEED } from './helpers'
-import { addBuyer, addGoods, purchaseServer, SECURITY_PWD, stockOf } from './order.fixtures'
-import { call } from './helpers'
 import { minutelyJob } from '../src/jobs/minutely'
+import {
+  blankPostgres,
+  call,
+  freshDatabase,
+  memberToken,
+  signature,
+  testClock,
+  testDatabaseUrl,
+  testServer,
+  TEST_SEED,
+} from './helpers'
+import { addBuyer, addGoods, purchaseServer, SECURITY_PWD, stockOf } from './order.fixtures'
 
-// Several server processes on one database: what one process takes, the others must see.
+// Several server processes on one database: what one process takes, the others must see. On SQLite
+// they share one file (opened twice); with DATABASE_URL set, one PostgreSQL database.
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 let dir: string
+let dropAfter: Array<() => Promise<void>> = []
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'langu-processes-'))
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
+afterEach(async () => {
+  for (const drop of dropAfter) await drop()
+  dropAfter = []
+  await rm(dir, { recursive: true, force: true })
+})
 
-/** A database file made from the database of `app`, for servers of their own to open. */
-async function fileOf(db: Db): Promise<string> {
+/** A migrated database (seeded unless `seed` is off) that several servers open: its file or address. */
+async function sharedDatabase(settings: Partial<Settings> = {}): Promise<string> {
+  const full = { ...defaultSettings(), sandbox: true, ...settings }
+  const nowMs = testClock().now()
+  if (testDatabaseUrl) {
+    const blank = await blankPostgres()
+    dropAfter.push(blank.drop)
+    await (await prepareDatabase(blank.url, full, nowMs)).destroy()
+    return blank.url
+  }
+  const db = await freshDatabase(full, nowMs)
   const file = join(dir, 'mall.db')
   await writeFile(file, snapshotDatabase(db))
+  await db.destroy()
   return file
 }
 
-describe('signed calls, on two servers sharing one database file', () => {
+describe('signed calls, on two servers sharing one database', () => {
   const clock = testClock()
   let servers: FastifyInstance[]
   let dbs: Db[]
 
   beforeEach(async () => {
-    const first = await testServer({ now: clock.now })
-    const file = await fileOf(first.db)
-    await first.close()
-    dbs = [openDatabase(file), openDatabase(file)]
+    const target = await sharedDatabase()
+    dbs = [openDatabase(target), openDatabase(target)]
     servers = await Promise.all(dbs.map((db) => testServer({ db, now: clock.now })))
   })
   afterEach(async () => {
@@ -96,11 +121,9 @@ describe('signed calls, on two servers sharing one database file', () => {
   })
 })
 
-describe('a transaction on a database file another process writes to', () => {
+describe.skipIf(testDatabaseUrl)('a SQLite transaction on a file another process writes to', () => {
   it('holds the write lock from its start, so a write elsewhere waits instead of breaking its read-then-write', async () => {
-    const first = await testServer()
-    const file = await fileOf(first.db)
-    await first.close()
+    const file = await sharedDatabase()
     const db = openDatabase(file)
     // the other process, without a busy wait, so that waiting shows as a refusal
     const other = new BetterSqlite3(file, { timeout: 0 })
@@ -131,12 +154,10 @@ describe('a transaction on a database file another process writes to', () => {
   })
 })
 
-describe('a timed job on two servers sharing one database file', () => {
+describe('a timed job on two servers sharing one database', () => {
   it('runs on one of them at a time: the other skips its turn while the first works', async () => {
-    const first = await testServer()
-    const file = await fileOf(first.db)
-    await first.close()
-    const dbs = [openDatabase(file), openDatabase(file)]
+    const target = await sharedDatabase()
+    const dbs = [openDatabase(target), openDatabase(target)]
     let runs = 0
     let open = () => {}
     const gate = new Promise<void>((resolve) => (open = resolve))
@@ -194,10 +215,10 @@ describe('job leases', () => {
   })
 })
 
-/** Starts a server process per entry on `file`, lets them all run their jobs at once, answers their reports. */
-async function runJobsAtOnce(file: string, nowMs: number, processes: number) {
+/** Starts `processes` server processes on `target`, lets them all run their jobs at once, answers their reports. */
+async function runJobsAtOnce(target: string, nowMs: number, processes: number) {
   const children = Array.from({ length: processes }, () =>
-    spawn(process.execPath, ['--import', 'tsx', 'test/jobProcess.ts', file, String(nowMs), dir], {
+    spawn(process.execPath, ['--import', 'tsx', 'test/jobProcess.ts', target, String(nowMs), dir], {
       cwd: serverDir,
       stdio: ['pipe', 'pipe', 'pipe'],
     }),
@@ -229,9 +250,20 @@ async function runJobsAtOnce(file: string, nowMs: number, processes: number) {
   return Promise.all(outputs.map((o) => o.done))
 }
 
-describe('timed jobs, run by two server processes on one database file at the same moment', () => {
+describe('timed jobs, run by two server processes on one database at the same moment', () => {
   it('close each overdue unpaid order once: every order closed, its stock returned once', async () => {
-    const { app, clock, categoryId } = await purchaseServer({ orderUnpaidMinutes: 30 })
+    const target = await sharedDatabase({ seed: false })
+    const clock = testClock()
+    const app = await testServer({
+      db: openDatabase(target),
+      now: clock.now,
+      settings: { seed: false, orderUnpaidMinutes: 30 },
+    })
+    const { id: categoryId } = await app.db
+      .insertInto('categories')
+      .values({ name: '家居日用' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const goods = await addGoods(app, categoryId, { priceFen: 1000, stock: 50 })
     const orders: number[] = []
     for (const buyer of [await addBuyer(app), await addBuyer(app)]) {
@@ -254,15 +286,15 @@ describe('timed jobs, run by two server processes on one database file at the sa
     }
     expect(await stockOf(app, goods.skuId)).toBe(50 - 32)
     clock.advance(31 * 60_000)
-    const file = await fileOf(app.db)
     await app.close()
+    await app.db.destroy()
 
-    const reports = await runJobsAtOnce(file, clock.now(), 2)
+    const reports = await runJobsAtOnce(target, clock.now(), 2)
     expect(reports.flat().filter((r) => r.failed)).toEqual([])
     const closed = reports.flat().filter((r) => r.job === 'closing unpaid orders')
     expect(closed.reduce((n, r) => n + (r.count ?? 0), 0)).toBe(orders.length)
 
-    const db = openDatabase(file)
+    const db = openDatabase(target)
     try {
       const states = await db
         .selectFrom('orders')
