@@ -1,4 +1,9 @@
-import { connect, type Socket } from 'node:net'
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { connect, createServer, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/settings'
@@ -98,4 +103,58 @@ describe('graceful shutdown', () => {
     expect(exits).toEqual([1, 1])
     call.socket.destroy()
   })
+})
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+describe('the server process', () => {
+  it('answers /healthz once up, and on SIGTERM shuts down and exits 0', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'langu-stop-'))
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      // on its own SQLite file whatever database the suite runs on
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SANDBOX: '1',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    try {
+      await expect
+        .poll(
+          async () => {
+            if (child.exitCode !== null) throw new Error(`the server exited:\n${output}`)
+            return fetch(`http://127.0.0.1:${port}/healthz`).then(
+              (r) => r.status,
+              () => 0,
+            )
+          },
+          { timeout: 60_000, interval: 100 },
+        )
+        .toBe(200)
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(output).toContain('SIGTERM: shutting down')
+      expect(output).toContain('shut down')
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
