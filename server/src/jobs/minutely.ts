@@ -22,13 +22,30 @@ export function minutelyJob(
     const holder = randomUUID()
     let timer: NodeJS.Timeout | undefined
     let running: Promise<void> | null = null
-    const leased = async (): Promise<void> => {
+    const lease = () => {
       const nowSec = toSeconds(app.now())
-      if (!(await takeLease(app.db, name, holder, nowSec, nowSec + JOB_LEASE_SEC))) return
+      return takeLease(app.db, name, holder, nowSec, nowSec + JOB_LEASE_SEC)
+    }
+    const leased = async (): Promise<void> => {
+      if (!(await lease())) return
+      // a long run (slow providers) keeps its lease; only a holder that died lets it expire
+      let renewing: Promise<void> = Promise.resolve()
+      const renewal = setInterval(() => {
+        renewing = lease().then(
+          (kept) => {
+            if (!kept) app.log.warn({ job: name }, 'job lease taken over by another process')
+          },
+          (err: unknown) => app.log.warn({ err, job: name }, 'job lease not renewed'),
+        )
+      }, EVERY_MS)
+      renewal.unref()
       try {
         const n = await work(app)
         if (n > 0) app.log.info({ job: name, count: n }, done)
       } finally {
+        clearInterval(renewal)
+        // a renewal still on its way would take the lease again after the release
+        await renewing
         await releaseLease(app.db, name, holder)
       }
     }
