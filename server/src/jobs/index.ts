@@ -47,6 +47,9 @@ export const rewardReleaseJob = minutelyJob(
   'released the commission and points of completed orders',
 )
 
+// A process whose clock runs behind still takes a signature the others already find stale.
+const CLOCK_SKEW_SEC = 60
+
 /**
  * Forgets the signed calls whose time stamps have gone stale (a copy of one is refused as stale
  * anyway) and the flood windows that have ended, every minute.
@@ -54,7 +57,7 @@ export const rewardReleaseJob = minutelyJob(
 const sharedStateJob = minutelyJob(
   'forgetting stale signatures and flood counts',
   async (app) =>
-    (await forgetStaleSignedCalls(app.db, toSeconds(app.now()))) +
+    (await forgetStaleSignedCalls(app.db, toSeconds(app.now()) - CLOCK_SKEW_SEC)) +
     (await forgetEndedFloodWindows(app.db, app.now())),
   'forgot stale signed calls and ended flood windows',
 )
