@@ -7,7 +7,9 @@
 #
 # Run as root, the cluster belongs to an unprivileged user (initdb refuses root): PG_CLUSTER_USER,
 # else "nobody". The binaries come from PATH or Debian's /usr/lib/postgresql/<version>/bin.
-# It trades durability for speed (no fsync): the data is thrown away anyway.
+# It trades durability for speed (no fsync): the data is thrown away anyway. PG_CLUSTER_DURABLE=1
+# keeps fsync on and only lets a commit return before its log is flushed (as SQLite's WAL with
+# synchronous=NORMAL does), for figures comparable with SQLite's.
 set -euo pipefail
 
 command=${1:-}
@@ -51,12 +53,14 @@ case "$command" in
     [ "$(id -u)" = 0 ] && chown "${PG_CLUSTER_USER:-nobody}" "$dir"
     as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
+    durability="-c fsync=off -c full_page_writes=off"
+    [ "${PG_CLUSTER_DURABLE:-0}" = 1 ] && durability=""
     # a port taken between the check and the start makes pg_ctl fail: try a few
     for _ in 1 2 3 4 5; do
       port=$(free_port)
       if as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
-        -o "-p $port -c listen_addresses=127.0.0.1 -k $dir -c max_connections=400 -c fsync=off \
-            -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=128MB" >/dev/null; then
+        -o "-p $port -c listen_addresses=127.0.0.1 -k $dir -c max_connections=400 $durability \
+            -c synchronous_commit=off -c shared_buffers=128MB" >/dev/null; then
         url="postgres://postgres@127.0.0.1:$port/postgres"
         echo "$url" >"$dir/url"
         echo "$url"

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OutsideRequest } from '../src/core/outsideHttp'
+import { activityKinds, orderStates } from '@langu/contract/codes'
+import { toSeconds } from '../src/core/clock'
 import { dialectOf } from '../src/db'
 import { call, testDatabaseUrl } from './helpers'
 import {
@@ -144,5 +146,61 @@ describe('calls racing for one thing', () => {
     for (const r of replies.filter((r) => r.status !== 0))
       expect(r.message).toMatch(/^余额不足$|^安全密码错误次数过多/)
     expect((await balancesOf(app, member.memberId)).points).toBe(60)
+  })
+
+  it('a group buy: two members for its last seat, then its last two members paying at once', async () => {
+    const goods = await shop({ priceFen: 5000, stock: 100 })
+    await app.db
+      .updateTable('goods')
+      .set({ activity_type: activityKinds.groupBuy })
+      .where('id', '=', goods.goodsId)
+      .execute()
+    const nowSec = toSeconds(app.now())
+    await app.db
+      .insertInto('group_buys')
+      .values({
+        goods_id: goods.goodsId,
+        price_fen: 3000,
+        group_num: 2,
+        startdt: nowSec - 60,
+        enddt: nowSec + 86400,
+      })
+      .execute()
+    const [a, b, c] = [
+      await addBuyer(app, { points: 100_000 }),
+      await addBuyer(app, { points: 100_000 }),
+      await addBuyer(app, { points: 100_000 }),
+    ]
+    const groupOrder = (buyer: typeof a, extra: Record<string, unknown> = {}) =>
+      addOrder(goods.goodsId, buyer, { buyType: 2, is_points: 1, ...extra })
+    const first = await groupOrder(a)
+    expect(first.status, first.message).toBe(0)
+    const group = await app.db.selectFrom('buy_groups').select('id').executeTakeFirstOrThrow()
+
+    const joins = await Promise.all([b, c].map((m) => groupOrder(m, { group_id: group.id })))
+    expect(joins.map((r) => r.status).sort()).toEqual([0, 1])
+    expect(joins.find((r) => r.status === 1)!.message).toBe('该拼团已满员')
+    const seats = await app.db
+      .selectFrom('group_seats')
+      .select('order_id')
+      .where('group_id', '=', group.id)
+      .execute()
+    expect(seats).toHaveLength(2)
+
+    const second = joins.find((r) => r.status === 0)!
+    const joined = second === joins[0] ? b : c
+    const pay = (m: typeof a, id: number) =>
+      call(app, 'repay', { id, pay_type: 3, platform: 'APP' }, { token: m.token })
+    const paid = await Promise.all([pay(a, first.data.id), pay(joined, second.data.id)])
+    for (const r of paid) expect(r.status, r.message).toBe(0)
+    // neither waits for a member who has already paid: the group is complete and both orders ship
+    for (const id of [first.data.id, second.data.id])
+      expect((await orderRow(app, id)).order_status_id).toBe(orderStates.paid)
+    const done = await app.db
+      .selectFrom('buy_groups')
+      .select('status')
+      .where('id', '=', group.id)
+      .executeTakeFirstOrThrow()
+    expect(done.status).toBe(1)
   })
 })
