@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiRoutes } from './api'
 import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
@@ -23,7 +23,6 @@ import { drawnPictures } from './serve/pictures'
 import { healthCheck } from './serve/health'
 import { madeFiles } from './serve/files'
 import { uploadedFiles } from './serve/uploads'
-import { fileFolders } from './uploads/files'
 import { defaultSettings, type Settings } from './settings'
 
 export interface ServerOptions {
@@ -102,9 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = resolveSettings(options)
   const now = options.now ?? Date.now
   const dataDir = resolve(settings.dataDir)
-  const folders = fileFolders(dataDir)
-  const uploadsDir = folders.uploads
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
 
   const ownDb = !options.db
   const db = options.db ?? (await prepareDatabase(databaseTarget(settings, dataDir), settings, now()))
@@ -130,10 +127,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   await app.register(healthCheck)
-  await app.register(apiRoutes, { uploadsDir })
+  // uploads arrive in a folder of this machine, before they go to the store
+  await app.register(apiRoutes, { incomingDir: join(dataDir, 'incoming') })
   await app.register(drawnPictures)
-  await app.register(uploadedFiles, { dir: uploadsDir })
-  await app.register(madeFiles, { postersDir: folders.posters, privateDir: folders.private })
+  await app.register(uploadedFiles)
+  await app.register(madeFiles)
   if (settings.sandbox) await app.register(sandboxRoutes)
   await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
   await app.register(timedJobs)

@@ -41,7 +41,7 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
   shops [--status review|approved|refused]
                                          list partner-shop applications, those under review first
   shop show <mobile>                     that member's application with the identity number and
-                                         where its identity photos are on disk
+                                         where its identity photos are kept
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
 ${afterSalesUsage}
