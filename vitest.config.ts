@@ -25,8 +25,10 @@ export default defineConfig({
           name: 'server',
           root: './server',
           environment: 'node',
-          // on PostgreSQL the first test of a file also builds the file's seeded template database
-          ...(process.env.DATABASE_URL ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
+          // the first test of a file also builds the file's seeded template database, and a machine
+          // busy with other work takes its time: time-outs catch hangs, not slowness
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },

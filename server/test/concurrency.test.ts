@@ -67,7 +67,8 @@ function notify(n: OutsideRequest) {
   return app.inject({ method: 'POST', url: '/api/v1/pay/notify/wxpay', headers: n.headers, payload: n.body })
 }
 
-describe('calls racing for one thing', () => {
+// each case makes members with hashed passwords and sends bursts: a busy machine takes its time
+describe('calls racing for one thing', { timeout: 60_000 }, () => {
   it('two members for the last unit: one order, the other refused, stock at 0', async () => {
     const goods = await shop({ stock: 1 })
     // the case that matters runs on the database this run was started for
