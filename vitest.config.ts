@@ -15,8 +15,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
-          // a file's first test loads and compiles its page on demand, which a busy machine can
-          // take past the 5 s default for
+          // a page test compiles the page's parts on first use; a busy machine must not fail it
           testTimeout: 30_000,
         },
       },

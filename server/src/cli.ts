@@ -8,6 +8,7 @@ import { deliverCommand, listOrdersCommand, shipCommand, trackCommand } from './
 import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
+import { hotWordsCommand, hotWordsUsage } from './cli/hotWords'
 import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
 import { AUTO_RECEIVE_DAYS } from './orders/overdue'
@@ -59,6 +60,7 @@ ${invoiceUsage}
                                          list cash-out requests, those under review first
   cashout approve <no>                   pay out that request (the sandbox books the transfer)
   cashout refuse <no> --reason <text>    refuse it; the amount goes back to the member
+${hotWordsUsage}
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
@@ -128,6 +130,7 @@ export async function runCli(
     else if (command === 'flash') await flashCommand(run, args)
     else if (command === 'cashouts') await listCashOutsCommand(run, args)
     else if (command === 'cashout') await reviewCashOutCommand(run, args)
+    else if (command === 'hotwords') await hotWordsCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {
