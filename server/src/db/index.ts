@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator } from 'kysely'
 import { dialectOf, followExplicitIds, isPostgresUrl, openPostgres } from './dialect'
 import { migrations } from './migrations'
+import { ImmediateSqliteDialect } from './sqliteDialect'
 import { cachingStatements } from './statementCache'
 import type { Database, Db } from './schema'
 
@@ -29,7 +30,9 @@ export function openDatabase(target: string | Buffer, opts: OpenOptions = {}): D
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+  })
   handles.set(db, sqlite)
   return db
 }
