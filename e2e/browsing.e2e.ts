@@ -220,12 +220,13 @@ for (const [name, route, endpoint, skeleton, content, member] of skeletons)
     if (member) await loginByApi(page, mall)
     const letGo = await hold(page, endpoint)
     await openRoute(page, mall, route)
-    await expect(page.locator(skeleton)).toBeVisible()
+    // a linked page may show before Home beneath it has its own first reply (and skeleton)
+    await expect(active(page).locator(skeleton)).toBeVisible()
     // the loading indicator of the call may stand over it: no settled wait here
     await snap(page, `browsing-skeleton-${name}`)
     await letGo()
     await expect(active(page).locator(content).first()).toBeVisible()
-    await expect(page.locator(skeleton)).toHaveCount(0)
+    await expect(active(page).locator(skeleton)).toHaveCount(0)
   })
 
 test('order details: the first load shows a skeleton until the order is in', async ({ page, mall }) => {

@@ -22,6 +22,28 @@ test.describe('app shell', () => {
     }
   })
 
+  test('the tab icons arrive under hashed names that browsers keep for a year', async ({ page, mall }) => {
+    const icons = new Map<string, string | undefined>()
+    page.on('response', (res) => {
+      const path = new URL(res.url()).pathname
+      if (path.includes('tab_icon')) icons.set(path, res.headers()['cache-control'])
+    })
+    await page.goto(mall.url)
+    const bar = page.getByRole('navigation', { name: '底部导航' })
+    for (const [text] of tabs.slice(1)) {
+      await bar.getByText(text, { exact: true }).click()
+      await expect(bar.locator('[aria-current="page"]')).toHaveText(text)
+    }
+    // every tab's icon, plain and selected, and each shown in the bar as loaded
+    await expect.poll(() => icons.size).toBe(8)
+    for (const [path, cache] of icons) {
+      expect(path).toMatch(/^\/assets\/tab_icon\d(_act)?-[\w-]{8}\.png$/)
+      expect(cache, path).toBe('public, max-age=31536000, immutable')
+    }
+    for (const img of await bar.locator('img').all())
+      expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  })
+
   test('a page named in the address opens on top of Home, and back returns Home', async ({ page, mall }) => {
     await openRoute(page, mall, 'pages/set_up/version_info')
     await expect(page.getByText('版本信息', { exact: true })).toBeVisible()
@@ -29,6 +51,8 @@ test.describe('app shell', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
+    // Home was covered from the start; its lower part is drawn once it shows
+    await expect(page.locator('.page-frame.is-active').getByText('为你推荐', { exact: true })).toHaveCount(1)
   })
 
   test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {

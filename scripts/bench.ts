@@ -1,7 +1,7 @@
 // `npm run bench`: the figures we watch, measured here and never asserted in tests.
-// Home's initial JS/CSS (gzip bytes) from a fresh build's manifest, Home's paint in Chromium, and the
-// server's figures each with the floor measured beside it (scripts/benchServer.ts). Writes
-// bench/results.json.
+// Home's initial JS/CSS (gzip bytes) from a fresh build's manifest, Home's paint in Chromium, the
+// Lighthouse scores of Home, goods details and cart, and the server's figures each with the floor
+// measured beside it (scripts/benchServer.ts). Writes bench/results.json.
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { startMall } from '../e2e/fixtures'
 import { homeBundle, printHomeBundle } from './benchBundle'
 import { benchHomePaint, type HomePaint } from './benchHomePaint'
+import { benchLighthouse, printLighthouse, REPORT_DIR, type LighthousePage } from './benchLighthouse'
 import { benchServer } from './benchServer'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -19,8 +20,10 @@ execSync('npm run build', { cwd: repo, stdio: 'inherit' })
 const home = homeBundle(dist)
 const mall = await startMall()
 let paint: HomePaint | undefined
+let lighthouse: LighthousePage[] | undefined
 try {
   paint = await benchHomePaint(mall.url)
+  lighthouse = await benchLighthouse(mall, REPORT_DIR)
 } finally {
   await mall.stop()
 }
@@ -35,6 +38,7 @@ console.table([
     'CSS transferred': paint?.cssTransferBytes,
   },
 ])
+printLighthouse(lighthouse ?? [])
 console.log(
   'Server, signed calls on loopback: each figure against its floor in this run (server on one core)',
 )
@@ -64,5 +68,9 @@ console.table([
 mkdirSync(join(repo, 'bench'), { recursive: true })
 writeFileSync(
   join(repo, 'bench/results.json'),
-  JSON.stringify({ measuredAt: new Date().toISOString(), home, paint, server: figures, orders }, null, 2),
+  JSON.stringify(
+    { measuredAt: new Date().toISOString(), home, paint, lighthouse, server: figures, orders },
+    null,
+    2,
+  ),
 )

@@ -9,7 +9,8 @@ export interface HomePaint {
   cssTransferBytes: number
 }
 
-function chromiumPath(): string {
+/** Debian's Chromium: CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
   return (
     process.env.CHROMIUM_PATH ||
     execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()

@@ -1,12 +1,13 @@
 // Draws the app's icons as SVG and renders them to PNG, so no picture is taken from elsewhere.
-// Run: node scripts/draw-icons.mjs (the results are committed under app/public/static/icon).
+// Run: node scripts/draw-icons.mjs (the results are committed: the tab icons under app/src/assets/tab_bar,
+// which the build names by their hash, the avatar under app/public/static/icon).
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = join(root, 'app/public/static/icon/tab_bur')
+const out = join(root, 'app/src/assets/tab_bar')
 const idle = '#5f5f5f'
 const active = '#f5292a'
 

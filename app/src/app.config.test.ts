@@ -119,8 +119,8 @@ describe('tab bar and time-outs', () => {
       ].map(([text, route, n]) => ({
         text,
         route,
-        iconPath: `static/icon/tab_bur/tab_icon${n}.png`,
-        selectedIconPath: `static/icon/tab_bur/tab_icon${n}_act.png`,
+        iconPath: `assets/tab_bar/tab_icon${n}.png`,
+        selectedIconPath: `assets/tab_bar/tab_icon${n}_act.png`,
       })),
     })
     const tabRoutes = pages.filter((p) => p.tabPage).map((p) => p.route)

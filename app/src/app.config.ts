@@ -129,12 +129,13 @@ export const entryPage = 'pages/tab_bar/index'
 export interface TabBarItem {
   text: string
   route: string
+  /** The icon's file under `src/`; the build names it by its hash (see host/TabBar.vue). */
   iconPath: string
   selectedIconPath: string
 }
 
 function tabItem(n: number, text: string, route: string): TabBarItem {
-  const icon = `static/icon/tab_bur/tab_icon${n}`
+  const icon = `assets/tab_bar/tab_icon${n}`
   return { text, route, iconPath: `${icon}.png`, selectedIconPath: `${icon}_act.png` }
 }
 

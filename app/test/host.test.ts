@@ -578,11 +578,12 @@ describe('title bar and tab bar', () => {
     const { wrapper } = await mountPage(HOME)
     const items = wrapper.findAll('.tab-bar-item')
     expect(items.map((i) => i.text())).toEqual(['首页', '商城卖场', '购物车', '我的'])
+    // the icons come through the build (hashed names there), never from a fixed public path
     expect(items.map((i) => i.find('img').attributes('src'))).toEqual([
-      '/static/icon/tab_bur/tab_icon1_act.png',
-      '/static/icon/tab_bur/tab_icon2.png',
-      '/static/icon/tab_bur/tab_icon3.png',
-      '/static/icon/tab_bur/tab_icon4.png',
+      '/src/assets/tab_bar/tab_icon1_act.png?no-inline',
+      '/src/assets/tab_bar/tab_icon2.png?no-inline',
+      '/src/assets/tab_bar/tab_icon3.png?no-inline',
+      '/src/assets/tab_bar/tab_icon4.png?no-inline',
     ])
     expect(items[0].attributes('style')).toContain('color: var(--van-primary-color)')
     expect(items[1].attributes('style')).toContain('color: #5f5f5f')

@@ -37,6 +37,26 @@ describe('the built app at /', () => {
     expect((await app.inject({ url: '/sandbox/chat/widget.js' })).statusCode).toBe(200)
   })
 
+  it('lets browsers keep the tab icons for a year under their hashed names', async () => {
+    dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    await mkdir(join(dist, 'assets'))
+    await mkdir(join(dist, 'static'))
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>岚谷精选</title>')
+    await writeFile(join(dist, 'assets', 'tab_icon1_act-BxyYKrIH.png'), png)
+    await writeFile(join(dist, 'static', 'tab_icon1_act.png'), png)
+    app = await testServer({ appDist: dist })
+
+    const icon = await app.inject({ url: '/assets/tab_icon1_act-BxyYKrIH.png' })
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/png')
+    expect(icon.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(icon.rawPayload.equals(png)).toBe(true)
+    // a file whose name does not change with its content may change under the same name
+    const unhashed = await app.inject({ url: '/static/tab_icon1_act.png' })
+    expect(unhashed.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
   it('has the service worker and the manifest checked each time, compressed or not', async () => {
     dist = await mkdtemp(join(tmpdir(), 'langu-dist-'))
     const { gzipSync } = await import('node:zlib')

@@ -1,6 +1,7 @@
 // Start-up of the page stack: the entry page, or the page a shared link names.
 import { entryPage, pageByRoute } from '@/app.config'
 import { openFirstPages } from './addressBar'
+import { resolvePage } from './pageFiles'
 import { navigateTo, reLaunch } from './stack'
 import { fromHash, toUrl } from './url'
 
@@ -29,6 +30,8 @@ export function launchOpensEntryPage(): boolean {
 export async function startHost(): Promise<void> {
   const linked = fromHash(location.hash)
   const entry = linked && pageByRoute.get(linked.route)
+  // a linked page's chunk loads beside Home's instead of after Home has opened below it
+  if (linked && entry && !entry.tabPage) void resolvePage(linked.route).catch(() => undefined)
   try {
     await openFirstPages(async () => {
       if (linked && entry?.tabPage) {

@@ -1,4 +1,4 @@
-import type { SystemPort } from '../types'
+import type { SystemInfo, SystemPort } from '../types'
 
 // The app is laid out as a phone-wide column; wider windows centre a column this wide.
 const APP_MAX_WIDTH = 480
@@ -20,18 +20,24 @@ function platformName(): string {
   return 'web'
 }
 
-export function createWebSystem(): SystemPort {
+function measure(): SystemInfo {
+  const width = Math.min(window.innerWidth, APP_MAX_WIDTH)
   return {
-    getSystemInfo() {
-      const width = Math.min(window.innerWidth, APP_MAX_WIDTH)
-      return {
-        statusBarHeight: statusBarHeight(),
-        screenWidth: width,
-        screenHeight: window.screen?.height || window.innerHeight,
-        windowWidth: width,
-        windowHeight: window.innerHeight,
-        platform: platformName(),
-      }
-    },
+    statusBarHeight: statusBarHeight(),
+    screenWidth: width,
+    screenHeight: window.screen?.height || window.innerHeight,
+    windowWidth: width,
+    windowHeight: window.innerHeight,
+    platform: platformName(),
+  }
+}
+
+export function createWebSystem(): SystemPort {
+  // Reading the window's size forces a layout of a page being drawn, so it is read once up front,
+  // while the document is nearly empty, and again only after the window changes size (or turns).
+  let info = measure()
+  window.addEventListener('resize', () => (info = measure()))
+  return {
+    getSystemInfo: () => ({ ...info }),
   }
 }

@@ -205,7 +205,8 @@ function specValue(text: string): { name: string; addFen: number } {
 
 function goodsDetail(seed: GoodsSeed, n: string, brand: string, category: string): string {
   const img = (d: number) =>
-    `<img src="${path(`detail-${n}-${d}.svg`)}" alt="${escapeXml(seed.short)}" style="display:block;width:100%;margin:12px 0;"/>`
+    // its size lets the page keep the picture's place before it has loaded
+    `<img src="${path(`detail-${n}-${d}.svg`)}" alt="${escapeXml(seed.short)}" width="750" height="460" style="display:block;width:100%;margin:12px 0;"/>`
   const items = seed.features.map((f) => `<li>${escapeXml(f)}</li>`).join('')
   return [
     `<p style="margin:0 0 8px;line-height:1.8;color:#333;font-size:15px;">${escapeXml(seed.blurb)}</p>`,
