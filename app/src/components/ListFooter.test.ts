@@ -1,6 +1,14 @@
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import ListFooter from './ListFooter.vue'
+
+// the empty state is a part of its own, fetched on first use
+async function mounted(...args: Parameters<typeof mount<typeof ListFooter>>) {
+  const wrapper = mount(...args)
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return wrapper
+}
 
 describe('ListFooter', () => {
   const emptyState = { emptyText: '暂无订单', emptyAction: '去逛逛' }
@@ -13,13 +21,13 @@ describe('ListFooter', () => {
     [{ ended: true, empty: true }, {}, '没有更多了'],
     [{ ended: false, loading: true, empty: true, ...emptyState }, {}, '加载中...'],
     [{ ended: false, loading: false }, {}, ''],
-  ])('%j with slots %j shows %j', (props, slots, text) => {
-    const wrapper = mount(ListFooter, { props, slots })
+  ])('%j with slots %j shows %j', async (props, slots, text) => {
+    const wrapper = await mounted(ListFooter, { props, slots })
     expect(wrapper.text().replace(/\s+/g, '')).toBe(text)
   })
 
   it('the next step raises "action"', async () => {
-    const wrapper = mount(ListFooter, { props: { ended: true, empty: true, ...emptyState } })
+    const wrapper = await mounted(ListFooter, { props: { ended: true, empty: true, ...emptyState } })
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(1)
   })
