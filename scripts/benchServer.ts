@@ -48,12 +48,18 @@ function freePort(): Promise<number> {
   })
 }
 
+/** BENCH_CPU_PROF=<folder>: each server started writes a V8 CPU profile there when it stops. */
+function profiling(): string[] {
+  const dir = process.env.BENCH_CPU_PROF
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : []
+}
+
 /** Starts `entry` under tsx on the server's core and waits until `probe` answers. */
-async function startPinned(entry: string, cwd: string, env: Record<string, string>, probe: string) {
+export async function startPinned(entry: string, cwd: string, env: Record<string, string>, probe: string) {
   const port = await freePort()
   const child: ChildProcess = spawn(
     'taskset',
-    ['-c', String(SERVER_CORE), process.execPath, '--import', 'tsx', entry],
+    ['-c', String(SERVER_CORE), process.execPath, ...profiling(), '--import', 'tsx', entry],
     // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
@@ -276,7 +282,9 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
     const write = await load(floor.url, 'floor/write', () => ({}))
     const buyers = await cashBuyers(mall)
     const order = await load(mall.url, 'api/v1/addOrder', (i) => buyers.order(i))
-    figures.push(figure('"addOrder" cash, 32 members / single-write transaction', order, write, 'orders/s'))
+    figures.push(
+      figure('"addOrder" cash, 32 connections / single-write transaction', order, write, 'orders/s'),
+    )
     const orders = await benchOrders(mall)
 
     // the same calls on a copy holding 100k more goods
