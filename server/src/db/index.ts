@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator } from 'kysely'
+import { FairSqliteDialect } from './fairDialect'
 import { migrations } from './migrations'
 import { cachingStatements } from './statementCache'
 import type { Database, Db } from './schema'
@@ -18,7 +19,9 @@ export function openDatabase(file: string | Buffer): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }),
+  })
   handles.set(db, sqlite)
   return db
 }
