@@ -128,3 +128,35 @@ describe('database', () => {
     }
   })
 })
+
+describe('the one connection', () => {
+  it('waits for an open transaction, and serves the callers in the order they asked', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await sql`create table notes (id integer primary key, text text not null)`.execute(db)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const order: string[] = []
+      const transaction = db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`insert into notes (text) values ('draft')`.execute(trx)
+          await held
+          throw new Error('given up')
+        })
+        .catch(() => order.push('rolled back'))
+      // asked while the transaction holds the connection: none of them may see its row
+      const reads = Array.from({ length: 5 }, (_, i) =>
+        sql<{ n: number }>`select count(*) as n from notes`
+          .execute(db)
+          .then(({ rows }) => order.push(`read ${i}: ${rows[0].n}`)),
+      )
+      await new Promise((resolve) => setImmediate(resolve))
+      release()
+      await Promise.all([transaction, ...reads])
+      expect(order).toEqual(['rolled back', ...Array.from({ length: 5 }, (_, i) => `read ${i}: 0`)])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
