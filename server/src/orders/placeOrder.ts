@@ -163,7 +163,7 @@ export async function placeOrder(
   // Paying from the balances needs the security password here, not only in an earlier call.
   if (usePoints || useCommission) await checkSecurityPwd(ctx.db, ctx.memberId, input.pwd, nowSec)
 
-  const orderId = await ctx.db.transaction().execute(async (trx) => {
+  const placed = await ctx.db.transaction().execute(async (trx) => {
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
     await refuseHoarding(trx, ctx.memberId, priced.goodsCount, ctx.settings, nowSec)
     for (const [skuId, units] of priced.unitsBySku) {
@@ -239,7 +239,8 @@ export async function placeOrder(
         created_at: nowSec,
         updated_at: nowSec,
       })
-      .returning('id')
+      // the whole row as stored, defaults included: the reply is made from it
+      .returningAll()
       .executeTakeFirstOrThrow()
 
     await trx
@@ -275,13 +276,7 @@ export async function placeOrder(
     if (!(await movePoints(trx, -points.points, movement))) throw new Refusal(orderTexts.pointsShort)
     if (!(await moveCommission(trx, -commissionFen, movement))) throw new Refusal(orderTexts.commissionShort)
     await removeBoughtLines(trx, ctx.memberId, priced.cartLineIds)
-    return order.id
+    return order
   })
-
-  const placed = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
   return placedOrderOf(placed)
 }
