@@ -1,4 +1,10 @@
-import { SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings } from 'kysely'
+import {
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely'
 
 /** Callers waiting for the one connection, served in the order they came. */
 class Turns {
@@ -40,7 +46,10 @@ class Turns {
 class FairDriver implements Driver {
   private readonly turns = new Turns()
 
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly beforeClose: () => Promise<void>,
+  ) {}
 
   init(): Promise<void> {
     return this.inner.init()
@@ -80,14 +89,25 @@ class FairDriver implements Driver {
   rollbackToSavepoint: Driver['rollbackToSavepoint'] = (...args) => this.inner.rollbackToSavepoint!(...args)
   releaseSavepoint: Driver['releaseSavepoint'] = (...args) => this.inner.releaseSavepoint!(...args)
 
-  destroy(): Promise<void> {
-    return this.inner.destroy()
+  async destroy(): Promise<void> {
+    try {
+      await this.beforeClose()
+    } finally {
+      await this.inner.destroy()
+    }
   }
 }
 
-/** The SQLite dialect, its connection shared first come, first served. */
+/** The SQLite dialect, its connection shared first come, first served; `beforeClose` runs first when it closes. */
 export class FairSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly beforeClose: () => Promise<void> = async () => undefined,
+  ) {
+    super(config)
+  }
+
   override createDriver(): Driver {
-    return new FairDriver(super.createDriver())
+    return new FairDriver(super.createDriver(), this.beforeClose)
   }
 }

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator } from 'kysely'
+import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './checkpoints'
 import { FairSqliteDialect } from './fairDialect'
 import { migrations } from './migrations'
 import { cachingStatements } from './statementCache'
@@ -15,12 +16,18 @@ const handles = new WeakMap<Db, BetterSqlite3.Database>()
  */
 export function openDatabase(file: string | Buffer): Db {
   const sqlite = new BetterSqlite3(file)
-  if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  let stopCheckpoints: (() => Promise<void>) | undefined
+  if (onDisk) {
+    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+    stopCheckpoints = checkpointInBackground(file)
+  }
   const db = new Kysely<Database>({
-    dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }),
+    dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }, async () => stopCheckpoints?.()),
   })
   handles.set(db, sqlite)
   return db
