@@ -119,7 +119,7 @@ test('an unpaid order: counted on My, listed under its tab, cancelled with its s
   await still(page, 'orders-list-unpaid')
 
   await list.getByRole('tab', { name: '待发货' }).click()
-  await expect(list.getByText('暂无订单')).toBeVisible()
+  await expect(list.getByText('暂无待发货订单')).toBeVisible()
   await list.getByRole('tab', { name: '全部' }).click()
   await expect(card).toBeVisible()
 
@@ -173,8 +173,8 @@ test('paid from its details, shipped, received, then invoiced once', async ({ pa
   await expect(card.locator('.order-card__state')).toHaveText('待收货')
   await card.getByRole('button', { name: '查看订单' }).click()
   await expect(details.locator('.order-data')).toContainText('配送方式：顺丰速运 SF1408877665')
-  await expect(details.locator('.details__actions button')).toHaveText(['申请开票', '申请售后'])
-  await details.getByRole('button', { name: '复制' }).click()
+  await expect(details.locator('.details__actions button')).toHaveText(['申请开票', '申请售后', '确认收货'])
+  await details.getByRole('button', { name: '复制', exact: true }).click()
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(order.order_no)
   await still(page, 'orders-details-shipped')
 

@@ -48,7 +48,14 @@ export type { CartLine } from './cart'
 export { buyTypes, orderStates, orderStateTexts, placedOrder, wxpayOrderInfo } from './order'
 export type { OrderLine, OrderPreview, OrderState, PlacedOrder, PurchasePick, WxpayOrderInfo } from './order'
 export { orderListTypes, orderTabs } from './order'
-export type { OrderCounts, OrderDetails, OrderGoodsLine, OrderListItem, OrderTab } from './order'
+export type {
+  LogisticsEvent,
+  OrderCounts,
+  OrderDetails,
+  OrderGoodsLine,
+  OrderListItem,
+  OrderTab,
+} from './order'
 export { activityListKinds } from './promotion'
 export type { GroupNumber, RaiseArticle } from './promotion'
 export { shopApplicationStates } from './distribution'

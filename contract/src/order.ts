@@ -177,6 +177,14 @@ export const orderListItem = z.object({
   group_list: z.array(groupMember).optional(),
 })
 
+/** One event of a shipped order's way. */
+export const logisticsEvent = z.object({
+  text: z.string(),
+  /** Unix seconds, and as the mall's clock shows it to the second */
+  time: count,
+  time_date: z.string(),
+})
+
 /** "order_detail": one order of the member in full. */
 export const orderDetails = orderListItem.extend({
   /** amounts taken off by points and by commission, and the points used */
@@ -208,6 +216,8 @@ export const orderDetails = orderListItem.extend({
   estimated_time: count.nullable(),
   /** Unix seconds: while shipped, when the receipt is confirmed by itself; else null */
   estimated_complete_time: count.nullable(),
+  /** the events of its way since it was shipped, newest first; empty before */
+  logistics: z.array(logisticsEvent),
 })
 
 /** "orderStatus": the member's order counts of the My page. */
@@ -235,6 +245,7 @@ export type WxpayOrderInfo = z.output<typeof wxpayOrderInfo>
 export type OrderGoodsLine = z.output<typeof orderGoodsLine>
 export type OrderListItem = z.output<typeof orderListItem>
 export type OrderDetails = z.output<typeof orderDetails>
+export type LogisticsEvent = z.output<typeof logisticsEvent>
 export type OrderCounts = z.output<typeof orderCounts>
 
 export const order = {

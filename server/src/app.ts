@@ -23,7 +23,6 @@ import { appDist } from './serve/appDist'
 import { drawnPictures } from './serve/pictures'
 import { madeFiles } from './serve/files'
 import { uploadedFiles } from './serve/uploads'
-import { fileFolders } from './uploads/files'
 import { defaultSettings, type Settings } from './settings'
 
 export interface ServerOptions {
@@ -102,9 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = resolveSettings(options)
   const now = options.now ?? Date.now
   const dataDir = resolve(settings.dataDir)
-  const folders = fileFolders(dataDir)
-  const uploadsDir = folders.uploads
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
 
   const ownDb = !options.db
   const db = options.db ?? (await prepareDatabase(join(dataDir, 'mall.db'), settings, now()))
@@ -130,10 +127,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // files come precompressed from the build and are left as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
-  await app.register(apiRoutes, { uploadsDir })
+  // uploads arrive in a folder of this machine, before they go to the store
+  await app.register(apiRoutes, { incomingDir: join(dataDir, 'incoming') })
   await app.register(drawnPictures)
-  await app.register(uploadedFiles, { dir: uploadsDir })
-  await app.register(madeFiles, { postersDir: folders.posters, privateDir: folders.private })
+  await app.register(uploadedFiles)
+  await app.register(madeFiles)
   if (settings.sandbox) await app.register(sandboxRoutes)
   await app.register(appDist, { dir: options.appDist ?? DEFAULT_APP_DIST })
   await app.register(timedJobs)

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
 import { decideInvoiceCommand, invoiceUsage, listFeedbackCommand, listInvoicesCommand } from './cli/invoices'
-import { deliverCommand, listOrdersCommand, shipCommand } from './cli/orders'
+import { deliverCommand, listOrdersCommand, shipCommand, trackCommand } from './cli/orders'
 import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
@@ -36,10 +36,12 @@ const usage = `Operator commands of the 岚谷精选 Shop API (npm run mall -- <
   deliver <order_no>                     the carrier handed a shipped order over: it counts as
                                          received (unconfirmed ones are received by themselves
                                          ${AUTO_RECEIVE_DAYS} days after shipping)
+  track <order_no> <text>                record where a shipped order is now (the member reads
+                                         it under "物流信息"), e.g. track <no> 快件已到达杭州转运中心
   shops [--status review|approved|refused]
                                          list partner-shop applications, those under review first
   shop show <mobile>                     that member's application with the identity number and
-                                         where its identity photos are on disk
+                                         where its identity photos are kept
   shop approve <mobile>                  approve the application under review of that member
   shop refuse <mobile> --reason <text>   refuse it; the member reads the reason
 ${afterSalesUsage}
@@ -114,6 +116,7 @@ export async function runCli(
     else if (command === 'orders') await listOrdersCommand(run, args)
     else if (command === 'ship') await shipCommand(run, args)
     else if (command === 'deliver') await deliverCommand(run, args)
+    else if (command === 'track') await trackCommand(run, args)
     else if (command === 'shops') await listShopsCommand(run, args)
     else if (command === 'shop') await reviewShopCommand(run, args)
     else if (command === 'aftersales') await afterSalesCommand(run, args)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
 import { aliyunSmsGateway } from './account/aliyunSms'
 import type { SmsGateway } from './account/smsGateway'
 import { openPlatformWeChat, type WeChatProvider } from './account/wechat'
@@ -19,6 +20,7 @@ import { SandboxSmsGateway } from './sandbox/sms'
 import { SandboxWeChat, WECHAT_SANDBOX_PATH } from './sandbox/wechat'
 import { SandboxWxpayServer, WXPAY_SANDBOX_BASE } from './sandbox/wxpayServer'
 import { settingsTable, type SettingKey, type Settings } from './settings'
+import { FolderStore, type FileStore } from './uploads/storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +39,8 @@ declare module 'fastify' {
     sandboxWeChat: SandboxWeChat | null
     /** null: no payout provider, so approved cash-outs cannot be paid */
     payouts: PayoutService | null
+    /** where uploaded and made files are kept */
+    files: FileStore
   }
 }
 
@@ -54,6 +58,7 @@ export const providerSettings = {
   alipay: ['alipayAppId', 'alipayAppPrivateKey', 'alipayPublicKey'],
   wechatLogin: ['wechatAppId', 'wechatAppSecret'],
   sms: ['smsAccessKeyId', 'smsAccessKeySecret', 'smsSignName', 'smsTemplateCode'],
+  objectStorage: ['s3Bucket', 's3AccessKeyId', 's3SecretAccessKey'],
 } as const satisfies Record<string, readonly SettingKey[]>
 
 export type OutsideService = keyof typeof providerSettings
@@ -63,6 +68,7 @@ const serviceNames: Record<OutsideService, string> = {
   alipay: 'Alipay',
   wechatLogin: 'WeChat login',
   sms: 'SMS',
+  objectStorage: 'Object storage',
 }
 
 /**
@@ -227,6 +233,32 @@ export function payoutService(settings: Settings): PayoutService | null {
 }
 
 /**
+ * The object store when its settings are given, else the folders under DATA_DIR. The S3 client is
+ * loaded only for the object store.
+ */
+export async function fileStoreFor(settings: Settings): Promise<FileStore> {
+  if (!configuredServices(settings).objectStorage) {
+    const stray = (['s3Endpoint', 's3PublicUrl'] as const).filter((k) => settings[k])
+    if (stray.length)
+      throw new Error(
+        `${stray.map((k) => settingsTable[k].env).join(', ')} set, but object storage is not: set ` +
+          `${providerSettings.objectStorage.map((k) => settingsTable[k].env).join(', ')} as well`,
+      )
+    return new FolderStore(resolve(settings.dataDir))
+  }
+  const { S3Store } = await import('./uploads/s3Store')
+  return new S3Store({
+    bucket: settings.s3Bucket,
+    accessKeyId: settings.s3AccessKeyId,
+    secretAccessKey: settings.s3SecretAccessKey,
+    region: settings.s3Region,
+    endpoint: settings.s3Endpoint,
+    pathStyle: settings.s3PathStyle,
+    publicUrl: settings.s3PublicUrl,
+  })
+}
+
+/**
  * First plugin: the settings and the clock every later plugin reads, and the one place where clients
  * of outside services are chosen. The clients are the same with the sandbox on; they then talk to
  * the sandbox's stand-ins, in process, with keys made at start.
@@ -238,6 +270,10 @@ export const outsideServices = fp(
     app.decorate('settings', settings)
     app.decorate('now', now)
     app.decorate('payouts', payoutService(settings))
+    const files = await fileStoreFor(settings)
+    await files.check()
+    app.decorate('files', files)
+    app.addHook('onClose', async () => files.close())
     app.decorate(
       'smsGateway',
       settings.sandbox ? new SandboxSmsGateway(app.log, now) : smsGatewayFor(settings),

@@ -111,7 +111,7 @@ export const settingsTable = {
     env: 'DATA_DIR',
     default: './data',
     meaning:
-      'Folder of the SQLite database (mall.db) and of uploaded files (uploads/); a relative folder counts from where npm was started.',
+      'Folder of the SQLite database (mall.db) and of uploaded files (uploads/, unless S3_BUCKET is set); a relative folder counts from where npm was started.',
     parse: nonEmpty,
   },
   sandbox: {
@@ -449,6 +449,52 @@ export const settingsTable = {
     env: 'SMS_ENDPOINT',
     default: 'https://dysmsapi.aliyuncs.com',
     meaning: 'Alibaba Cloud SMS: address of the SMS API outside the sandbox.',
+    parse: httpUrl,
+  },
+  s3Bucket: {
+    env: 'S3_BUCKET',
+    default: '',
+    meaning:
+      'Object storage: bucket of the uploaded and made files (uploads/, private/, posters/). Empty, with the keys: the files stay under DATA_DIR.',
+    parse: text,
+  },
+  s3AccessKeyId: {
+    env: 'S3_ACCESS_KEY_ID',
+    default: '',
+    meaning: 'Object storage: access key id allowed to read, write and delete in S3_BUCKET.',
+    parse: text,
+  },
+  s3SecretAccessKey: {
+    env: 'S3_SECRET_ACCESS_KEY',
+    default: '',
+    meaning: 'Object storage: secret access key of S3_ACCESS_KEY_ID. Never logged.',
+    parse: text,
+  },
+  s3Endpoint: {
+    env: 'S3_ENDPOINT',
+    default: '',
+    meaning:
+      'Object storage: address of an S3-compatible service (e.g. https://minio.example.com:9000). Empty: Amazon S3 of S3_REGION.',
+    parse: httpUrl,
+  },
+  s3Region: {
+    env: 'S3_REGION',
+    default: 'us-east-1',
+    meaning: 'Object storage: region of the bucket, as the service names it.',
+    parse: nonEmpty,
+  },
+  s3PathStyle: {
+    env: 'S3_PATH_STYLE',
+    default: '0',
+    meaning:
+      'Object storage: 1 to address the bucket in the path (endpoint/bucket/key), as most self-hosted services need; 0: as a host name (bucket.endpoint).',
+    parse: flag,
+  },
+  s3PublicUrl: {
+    env: 'S3_PUBLIC_URL',
+    default: '',
+    meaning:
+      'Object storage: public address of the bucket (or a CDN before it) under which uploads/ and posters/ can be read. Set: their addresses on this server redirect there; empty: the server streams them. Private files are always streamed, at signed addresses only.',
     parse: httpUrl,
   },
   loginMaxWrong: {

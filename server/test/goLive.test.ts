@@ -111,6 +111,14 @@ describe('start-up outside the sandbox', () => {
       { smsSignName: '岚谷精选' },
       /SMS is half configured: set SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_CODE/,
     ],
+    [
+      { s3Bucket: 'mall-files' },
+      /Object storage is half configured: set S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/,
+    ],
+    [
+      { s3PublicUrl: 'https://cdn.example.com' },
+      /S3_PUBLIC_URL set, but object storage is not: set S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/,
+    ],
   ])('refuses to start half configured: %o', async (settings, message) => {
     await expect(testServer({ sandbox: false, settings })).rejects.toThrow(message)
   })

@@ -20,7 +20,9 @@ afterEach(async () => {
 
 const nowSec = () => toSeconds(app.now())
 const ship = (orderId: number) =>
-  changeOrderState(app.db, orderId, 'ship', nowSec(), { carrier: '顺丰速运', trackingNo: 'SF1234567890' })
+  changeOrderState(app.db, orderId, 'ship', nowSec(), {
+    shipment: { carrier: '顺丰速运', trackingNo: 'SF1234567890' },
+  })
 
 /** One order of the buyer in each state the member sees, placed a second apart (oldest first). */
 async function ordersInEveryState() {
@@ -179,6 +181,13 @@ describe('order details', () => {
       invoice_status_txt: '',
       estimated_time: null,
       estimated_complete_time: nowSec() + AUTO_RECEIVE_DAYS * 86_400,
+      logistics: [
+        {
+          text: '商家已发货，顺丰速运 运单号 SF1234567890',
+          time: nowSec(),
+          time_date: '2026-01-16 10:00:00',
+        },
+      ],
       goods_list: [expect.objectContaining({ goods_id: g.goodsId, goods_nums: 2, sale_price: '30.00' })],
     })
 

@@ -163,7 +163,7 @@ describe('plugin order', () => {
     const plugins = {
       outside: () => app.register(outsideServices, { settings: defaultSettings(), now: Date.now }),
       support: () => app.register(support, { db: {} as Db }),
-      api: () => app.register(apiRoutes, { uploadsDir: '/nonexistent' }),
+      api: () => app.register(apiRoutes, { incomingDir: '/nonexistent' }),
       jobs: () => app.register(timedJobs),
     }
     try {

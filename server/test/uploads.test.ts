@@ -1,6 +1,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance } from 'fastify'
-import { readdir } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -238,6 +239,22 @@ describe('uploads', () => {
       payload: '{}',
     })
     expect(res.json()).toMatchObject({ status: 1, message: '请以表单方式上传文件' })
+  })
+
+  it('clears at start what a stopped server left half received, not what another may be receiving', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'langu-incoming-'))
+    const incoming = join(dataDir, 'incoming')
+    await mkdir(incoming)
+    await writeFile(join(incoming, 'left'), 'half')
+    const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000)
+    await utimes(join(incoming, 'left'), hoursAgo, hoursAgo)
+    await writeFile(join(incoming, 'arriving'), 'half')
+    try {
+      app = await testServer({ dataDir })
+      expect(await readdir(incoming)).toEqual(['arriving'])
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('serves nothing outside the uploads folder', async () => {

@@ -11,7 +11,7 @@ export {
 } from './api'
 export { setSign, seedDigest, signedText, signTimestamp } from './sign'
 export { getSync, setSync, removeSync, getTokens, setHeight, getHeight, type BarHeights } from './storage'
-export { gTo, cTo, backT, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } from './navigation'
+export { gTo, cTo, backT, toMall, inputBlur, requireLogin, screenshot, LOGIN_ROUTE } from './navigation'
 export { toGuangGao, adLinkRoute, type AdLink } from './adLink'
 export { _toast, _alert, _confirm, showLoading, closeLoading } from './feedback'
 export { isNull, isSet, sameCode, testMobile, checkPhone, toDs, getParam, quantityOf } from './values'

@@ -1,4 +1,4 @@
-import { navigateBack, navigateTo, pageScrollTo, redirectTo } from '@/host'
+import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/host'
 import { platform } from '@/platform'
 import { getTokens } from './storage'
 
@@ -11,6 +11,13 @@ export function gTo(url: string): Promise<void> {
 
 export function cTo(url: string): Promise<void> {
   return redirectTo({ url })
+}
+
+const MALL_TAB = '/pages/tab_bar/shopping_mall'
+
+/** "去逛逛": the next step of an empty list is the Mall tab. */
+export function toMall(): Promise<void> {
+  return switchTab({ url: MALL_TAB })
 }
 
 export function backT(): Promise<void> {

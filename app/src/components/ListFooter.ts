@@ -3,8 +3,12 @@ export interface ListFooterProps {
   ended: boolean
   /** A page is being loaded. */
   loading?: boolean
-  /** The list holds no element; the `empty` slot shows above the end line. */
+  /** The list holds no element. */
   empty?: boolean
+  /** What an ended empty list says instead of the end line ("暂无订单"). */
+  emptyText?: string
+  /** The button of the next step under that text ("去逛逛"); it raises `action`. */
+  emptyAction?: string
 }
 
 export const listFooterTexts = { end: '没有更多了', loading: '加载中...' } as const

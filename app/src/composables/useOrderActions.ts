@@ -1,6 +1,6 @@
-// Cancelling and receiving an order from a list of orders (the order list and the group orders):
-// each asks first, runs once per tap, and raises "order" so the My page's counts follow.
-import type { Ref } from 'vue'
+// Cancelling and receiving an order (from the order list, the group orders and order details):
+// each asks first, runs once per tap, and raises "order" so the My page's counts follow; the page
+// then shows the change its own way.
 import type { OrderListItem } from '@langu/contract'
 import { _confirm, _toast, ajaxPost, closeLoading, getSync, guarded, sameCode, showLoading } from '@/common'
 import { emit } from '@/host'
@@ -15,10 +15,17 @@ export const orderActionTexts = {
   received: '收货成功',
 } as const
 
-export function useOrderActions(orders: { list: Ref<OrderListItem[]>; reset(): Promise<void> }) {
+export interface OrderActionsHandlers<O extends OrderListItem> {
+  /** after the server has cancelled the order */
+  cancelled(order: O): void
+  /** after the server has booked the receipt */
+  received(order: O): void
+}
+
+export function useOrderActions<O extends OrderListItem>(handlers: OrderActionsHandlers<O>) {
   const token = () => String(getSync('userToken'))
 
-  const cancelOrder = guarded(async (order: OrderListItem) => {
+  const cancelOrder = guarded(async (order: O) => {
     if (!(await _confirm(orderActionTexts.askCancel))) return
     showLoading()
     let res
@@ -28,18 +35,18 @@ export function useOrderActions(orders: { list: Ref<OrderListItem[]>; reset(): P
       closeLoading()
     }
     if (!sameCode(res.status, 0)) return _toast(res.message)
-    orders.list.value = orders.list.value.filter((o) => o.id !== order.id)
+    handlers.cancelled(order)
     emit('order')
     _toast(orderActionTexts.cancelled)
   })
 
   // One receipt per tap: a second tap while the first is asked or on its way does nothing.
-  const receiveGoods = guarded(async (order: OrderListItem) => {
+  const receiveGoods = guarded(async (order: O) => {
     if (!(await _confirm(orderActionTexts.askReceive))) return
     const res = await ajaxPost('confirmGoods', { userToken: token(), id: order.id })
     if (!sameCode(res.status, 0)) return _toast(res.message)
     emit('order')
-    void orders.reset()
+    handlers.received(order)
     _toast(orderActionTexts.received)
   })
 

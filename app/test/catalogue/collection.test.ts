@@ -29,7 +29,7 @@ const allChosen = (w: import('@vue/test-utils').VueWrapper) =>
   w.find('.collection-bar__all').attributes('aria-checked')
 
 describe('collection', () => {
-  it('lists the entries with the member token and shows nothing for an empty collection', async () => {
+  it('lists the entries with the member token; an empty collection says so and leads to the Mall', async () => {
     const { env, wrapper } = await mountPage(COLLECTION, {}, collectionEnv(2))
     expect(env.server.callsTo('collectionList')).toEqual([
       { type: 'product', page: 1, limit: 10, userToken: 'tok' },
@@ -37,9 +37,18 @@ describe('collection', () => {
     expect(wrapper.findAll('.collection-row')).toHaveLength(2)
     expect(wrapper.find('.collection-row').text()).toContain('销量 3')
 
-    const empty = await mountPage(COLLECTION, {}, collectionEnv(0))
-    expect(empty.wrapper.find('.collection').exists()).toBe(false)
-    expect(empty.wrapper.find('.list-footer').exists()).toBe(false)
+    const undo = standIns(['pages/tab_bar/shopping_mall'])
+    try {
+      const empty = await mountPage(COLLECTION, {}, collectionEnv(0))
+      expect(empty.wrapper.find('.van-empty').text()).toBe('暂无收藏的商品去逛逛')
+      expect(empty.wrapper.text()).not.toContain('没有更多了')
+      expect(empty.wrapper.find('.collection-bar').exists()).toBe(false)
+      await empty.wrapper.find('.list-footer__action').trigger('click')
+      await empty.flush()
+      expect(topPage().route).toBe('pages/tab_bar/shopping_mall')
+    } finally {
+      undo()
+    }
   })
 
   it('places points beside the price, or after the commission when there is one; hides entries without goods', async () => {

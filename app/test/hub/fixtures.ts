@@ -87,6 +87,7 @@ export function orderDetails(extra: Partial<OrderDetails> = {}): OrderDetails {
     invoice_status_txt: '',
     estimated_time: null,
     estimated_complete_time: null,
+    logistics: [],
     ...extra,
   }
 }

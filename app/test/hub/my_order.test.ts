@@ -12,6 +12,7 @@ const opened = [
   'pages/goods_list/goods_details',
   'pages/group_work/group_work_details',
   'pages/raise_money_activity/raise_money_activity_details',
+  'pages/tab_bar/shopping_mall',
 ]
 let undo = () => {}
 beforeEach(() => (undo = standIns(opened)))
@@ -76,7 +77,18 @@ describe('order list tabs', () => {
       '待评价',
     ])
     expect(list.env.server.callsTo('orderList')[0].tabIndex).toBe(0)
-    expect(list.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('an empty tab says what it lacks, without the end line, and leads to the Mall', async () => {
+    const list = await openList([])
+    const empty = () => list.wrapper.find('.van-empty').text()
+    expect(empty()).toBe('暂无订单去逛逛')
+    await list.tapTab('待收货')
+    expect(empty()).toBe('暂无待收货订单去逛逛')
+    expect(list.wrapper.text()).not.toContain('没有更多了')
+    await list.wrapper.find('.list-footer__action').trigger('click')
+    await list.flush()
+    expect(topPage().route).toBe('pages/tab_bar/shopping_mall')
   })
 
   it.each(['order1', 'login'] as const)('"%s" starts the list over on the same tab', async (event) => {

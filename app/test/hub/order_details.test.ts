@@ -15,6 +15,7 @@ const opened = [
   'pages/after_sales_order/apply_after',
   'pages/group_order/group_people_number',
   'pages/invoice/invoice_success',
+  'pages/evaluate/my_evaluate',
 ]
 let undo = () => {}
 beforeEach(() => (undo = standIns(opened)))
@@ -134,7 +135,8 @@ describe('order details: paying', () => {
     const page = await openDetails({ goods_count: 2, pay_amount: '79.80' })
     expect(page.texts('.pay-footer__due')).toEqual(['共2件，合计：￥79.80'])
     expect(page.texts('.order-data__label')).not.toContain('支付方式：')
-    expect(page.has('.details__actions')).toBe(false)
+    // paying stays with the footer; the row offers only what the list offers besides it
+    expect(page.texts('.details__actions > *')).toEqual(['取消订单'])
   })
 })
 
@@ -255,9 +257,9 @@ describe('order details: what it shows', () => {
     [2, null, []],
     [3, null, []],
     [5, null, ['申请开票', '申请售后']],
-    [6, 9, ['已开票', '申请售后']],
+    [6, 9, ['已开票', '申请售后', '确认收货']],
     [15, null, ['申请开票']],
-    [20, 9, ['已开票', '申请售后']],
+    [20, 9, ['已开票', '申请售后', '去评价']],
   ])('state %i with invoice %j has the actions %j', async (order_status_id, invoice_id, actions) => {
     const page = await openDetails({ order_status_id, invoice_id })
     expect(page.texts('.details__actions > *')).toEqual(actions)
@@ -280,6 +282,99 @@ describe('order details: what it shows', () => {
     expect(env.toasts).toEqual(['订单不存在'])
     expect(page.wrapper.find('.details__body').exists()).toBe(false)
     expect(env.loading.open).toBe(false)
+  })
+})
+
+describe('order details: the actions of the order list', () => {
+  it.each([
+    ['取消订单', 4, 'cancelOrder', '确认取消吗', '取消成功'],
+    ['确认收货', 6, 'confirmGoods', '确认收货吗', '收货成功'],
+  ])(
+    '"%s" (state %i) asks, posts %s once, tells both lists and shows the order again',
+    async (text, order_status_id, endpoint, question, done) => {
+      const page = await openDetails({ order_status_id })
+      let answer = () => {}
+      page.env.server.on(endpoint, () => new Promise((resolve) => (answer = () => resolve(ok(null)))))
+      await page.tapText(text)
+      // a second tap while the first is on its way
+      await page.wrapper
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
+      answer()
+      await page.flush()
+      expect(page.env.modals.map((m) => m.content)).toEqual([question])
+      expect(page.env.server.callsTo(endpoint)).toEqual([{ userToken: 'tk', id: 31 }])
+      expect(page.heard.sort()).toEqual(['order', 'order1'])
+      expect(page.env.toasts).toEqual([done])
+      expect(page.env.server.callsTo('order_detail')).toHaveLength(2)
+      expect(topPage().route).toBe(DETAILS)
+    },
+  )
+
+  it('a declined question sends nothing; a refusal is shown and changes nothing', async () => {
+    const page = await openDetails({ order_status_id: 6 })
+    page.env.answerModals(false)
+    await page.tapText('确认收货')
+    expect(page.env.server.callsTo('confirmGoods')).toEqual([])
+
+    page.env.answerModals(true)
+    page.env.server.on('confirmGoods', refused('订单已收货，不能确认收货'))
+    await page.tapText('确认收货')
+    expect(page.env.toasts).toEqual(['订单已收货，不能确认收货'])
+    expect(page.heard).toEqual([])
+    expect(page.env.server.callsTo('order_detail')).toHaveLength(1)
+  })
+
+  it('"去评价" opens the review form of the order', async () => {
+    const page = await openDetails({ order_status_id: 20 })
+    await page.tapText('去评价')
+    expect(topPage()).toEqual({ route: 'pages/evaluate/my_evaluate', query: { id: '31' } })
+  })
+})
+
+describe('order details: logistics', () => {
+  const events = [
+    { text: '快件已到达杭州转运中心', time: 1772337600, time_date: '2026-03-01 12:00:00' },
+    { text: '商家已发货，顺丰速运 运单号 SF1234567890', time: 1772326800, time_date: '2026-03-01 09:00:00' },
+  ]
+  const shipped = { order_status_id: 6, wl_title: '顺丰速运', wl_number: 'SF1234567890', logistics: events }
+
+  it('shows the carrier and the events in the order the server sends them, newest first', async () => {
+    const page = await openDetails(shipped)
+    expect(page.texts('.logistics__title')).toEqual(['物流信息'])
+    expect(page.texts('.logistics__carrier')).toEqual(['顺丰速运运单号：SF1234567890复制'])
+    expect(page.texts('.logistics__text')).toEqual(events.map((e) => e.text))
+    expect(page.texts('.logistics__time')).toEqual(['2026-03-01 12:00:00', '2026-03-01 09:00:00'])
+  })
+
+  it('"复制" copies the tracking number and says so; a failed copy says how else', async () => {
+    const page = await openDetails(shipped)
+    const copy = () => page.wrapper.find('.logistics__copy').trigger('click')
+    await copy()
+    await page.flush()
+    expect(page.env.clipboard).toEqual(['SF1234567890'])
+    expect(page.env.toasts).toEqual(['运单号已复制'])
+    page.env.platform.clipboard.setText = () => Promise.reject(new Error('denied'))
+    await copy()
+    await page.flush()
+    expect(page.env.toasts.at(-1)).toBe('复制失败，请长按运单号复制')
+  })
+
+  it.each([
+    [5, '待发货'],
+    [9, '待发货'],
+    [4, '暂无'],
+    [2, '暂无'],
+  ])('state %i without a carrier has no logistics and says "配送方式：%s"', async (order_status_id, text) => {
+    const page = await openDetails({ order_status_id })
+    expect(page.has('.logistics')).toBe(false)
+    expect(page.texts('.order-data__row')).toContain(`配送方式：${text}`)
+  })
+
+  it('a shipped order without events yet says so under its carrier', async () => {
+    const page = await openDetails({ ...shipped, logistics: [] })
+    expect(page.texts('.logistics__none')).toEqual(['暂无物流动态，请稍后查看'])
   })
 })
 

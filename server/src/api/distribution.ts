@@ -1,11 +1,9 @@
-import { resolve } from 'node:path'
 import { toSeconds } from '../core/clock'
 import { defineHandlers, type HandlerContext } from '../core/pipeline'
 import { cashOutRecords, requestCashOut } from '../distribution/cashOut'
 import { posterOf } from '../distribution/poster'
 import { commissionRecords, fansOf, pointsRecords } from '../distribution/records'
 import { releaseDueRewards } from '../distribution/rewards'
-import { fileFolders } from '../uploads/files'
 
 // What has come due is released before the member reads or spends it, not only by the minutely job.
 function releaseDue(ctx: HandlerContext<'member'>): Promise<number> {
@@ -19,12 +17,8 @@ export const distributionHandlers = defineHandlers({
   },
   distributionMember: ({ page, limit }, ctx) => fansOf(ctx.db, ctx.memberId, page, limit, ctx.url),
   async distributionPosters(_input, ctx) {
-    const folders = fileFolders(resolve(ctx.settings.dataDir))
     const link = ctx.url(`/#/pages/tab_bar/index?parentId=${ctx.memberId}`)
-    const path = await posterOf(ctx.db, ctx.memberId, link, {
-      uploadsDir: folders.uploads,
-      postersDir: folders.posters,
-    })
+    const path = await posterOf(ctx.db, ctx.memberId, link, ctx.outside.files)
     return { url: ctx.url(path), uid: ctx.memberId }
   },
   distributionRecord: ({ cash_type, page, limit }, ctx) =>

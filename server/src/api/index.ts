@@ -41,14 +41,14 @@ export const handlers: Handlers = {
 
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
 export const apiRoutes = fp(
-  async (app, opts: { uploadsDir: string }) => {
+  async (app, opts: { incomingDir: string }) => {
     await app.register(rateLimit, { global: false })
     const flooded: readonly string[] = FLOOD_LIMITED
     for (const [name, handler] of Object.entries(handlers)) {
       const guard = flooded.includes(name) ? floodGuard(app, name) : undefined
       registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler, guard)
     }
-    await app.register(uploadRoutes, { dir: opts.uploadsDir })
+    await app.register(uploadRoutes, { incomingDir: opts.incomingDir })
     await app.register(paymentNotifyRoutes)
   },
   { name: 'api', dependencies: ['support'], encapsulate: true },

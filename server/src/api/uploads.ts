@@ -3,8 +3,8 @@ import { uploadReply, uploads, type ApiResponse, type UploadName } from '@langu/
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { mallDayStart, toSeconds } from '../core/clock'
@@ -108,10 +108,9 @@ async function readParts(
   return { fields, file }
 }
 
-function registerUpload(app: FastifyInstance, name: UploadName, dir: string, daily: DailyUploads): void {
+function registerUpload(app: FastifyInstance, name: UploadName, incoming: string, daily: DailyUploads): void {
   const rule = uploads[name]
   const maxBytes = Math.floor(app.settings.uploadMaxMb * 1024 * 1024)
-  const incoming = join(dirname(dir), 'incoming')
 
   app.post(`/api/v1/${name}`, async (request, reply: FastifyReply) => {
     // Checked before the body is read, so an unsigned upload costs no more than its headers.
@@ -143,8 +142,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string, dai
           if (rule.picturesOnly && !type.picture) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
 
           const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
-          const path = join(dir, fileName)
-          await rename(file.path, path)
+          await app.files.put('uploads', fileName, { path: file.path }, type.mime)
           try {
             const id = await recordUpload(app.db, {
               memberId,
@@ -157,7 +155,11 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string, dai
             const urls = publicAddresses(publicOrigin(request, app.settings))
             return { id, attach_uri: urls.url(`${UPLOADS_PATH}${fileName}`) }
           } catch (err) {
-            await rm(path, { force: true })
+            await app.files
+              .remove('uploads', fileName)
+              .catch((left) =>
+                request.log.warn({ err: left, fileName }, 'unrecorded upload left in the store'),
+              )
             throw err
           }
         },
@@ -170,16 +172,33 @@ function registerUpload(app: FastifyInstance, name: UploadName, dir: string, dai
   })
 }
 
-/** "upload" (pictures) and "file/upload_file" (any file), stored under `dir` with random names. */
-export async function uploadRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
-  await app.register(multipart)
-  const incoming = join(dirname(opts.dir), 'incoming')
-  // what a stopped server left half received
-  await rm(incoming, { recursive: true, force: true })
+/** Files older than any upload still on its way: an hour past the last byte written. */
+const LEFTOVER_MS = 60 * 60 * 1000
+
+/**
+ * Removes what a stopped server left half received. Only old files go: another server process on the
+ * same data folder may be receiving the young ones.
+ */
+async function clearLeftovers(incoming: string): Promise<void> {
   await mkdir(incoming, { recursive: true })
+  for (const name of await readdir(incoming)) {
+    const path = join(incoming, name)
+    const info = await stat(path).catch(() => null)
+    if (info && Date.now() - info.mtimeMs > LEFTOVER_MS) await rm(path, { recursive: true, force: true })
+  }
+}
+
+/**
+ * "upload" (pictures) and "file/upload_file" (any file), received in `incomingDir` and kept in the
+ * file store with random names.
+ */
+export async function uploadRoutes(app: FastifyInstance, opts: { incomingDir: string }): Promise<void> {
+  await app.register(multipart)
+  const incoming = opts.incomingDir
+  await clearLeftovers(incoming)
   const daily = new DailyUploads(app.db, {
     files: app.settings.uploadDailyFiles,
     mb: app.settings.uploadDailyMb,
   })
-  for (const name of Object.keys(uploads) as UploadName[]) registerUpload(app, name, opts.dir, daily)
+  for (const name of Object.keys(uploads) as UploadName[]) registerUpload(app, name, incoming, daily)
 }

@@ -4,6 +4,7 @@ import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import { memberByMobile } from '../account/members'
 import { changeOrderState, orderStateText } from '../orders/lifeCycle'
+import { logisticsText, LOGISTICS_TEXT_MAX, logisticsTexts, trackOrder } from '../orders/logistics'
 import { orderByNo, ordersForOperator } from '../orders/records'
 import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
 
@@ -88,7 +89,7 @@ export async function shipCommand(ctx: CliContext, args: string[]): Promise<void
   if (!trackingNo || !TRACKING_NO.test(trackingNo))
     throw new UsageError('--number is the tracking number: 4 to 40 letters, digits or dashes')
   const orderId = await orderIdByNo(ctx, orderNo)
-  await changeOrderState(ctx.db, orderId, 'ship', ctx.nowSec, { carrier, trackingNo })
+  await changeOrderState(ctx.db, orderId, 'ship', ctx.nowSec, { shipment: { carrier, trackingNo } })
   ctx.io.out(`Order ${orderNo} shipped: ${carrier} ${trackingNo}.`)
 }
 
@@ -98,6 +99,20 @@ export async function deliverCommand(ctx: CliContext, args: string[]): Promise<v
   const [orderNo, extra] = positionals(args)
   if (extra !== undefined) throw new UsageError(`Unexpected argument: ${extra}`)
   const orderId = await orderIdByNo(ctx, orderNo)
-  await changeOrderState(ctx.db, orderId, 'receive', ctx.nowSec)
+  await changeOrderState(ctx.db, orderId, 'receive', ctx.nowSec, { logistics: logisticsTexts.delivered })
   ctx.io.out(`Order ${orderNo} delivered: now ${orderStateText(orderStates.received)}.`)
+}
+
+/** `track <order_no> <text>`: where a shipped order is now, as the carrier reports it. */
+export async function trackCommand(ctx: CliContext, args: string[]): Promise<void> {
+  onlyOptions(args, [])
+  const [orderNo, ...words] = positionals(args)
+  if (!orderNo) throw new UsageError('Give the order number (order_no) and the text')
+  const text = logisticsText(words.join(' '))
+  if (text === null)
+    throw new UsageError(
+      `Give the text of the event: 1 to ${LOGISTICS_TEXT_MAX} characters, no control characters`,
+    )
+  await trackOrder(ctx.db, orderNo, text, ctx.nowSec)
+  ctx.io.out(`Order ${orderNo} tracked: ${text}`)
 }

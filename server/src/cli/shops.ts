@@ -1,13 +1,12 @@
 import { shopApplicationStates } from '@langu/contract/distribution'
 import { mallTimeText } from '../core/clock'
-import { resolve } from 'node:path'
 import {
   applicationForOperator,
   listShopApplications,
   reviewShopApplication,
   shopStateTexts,
 } from '../shops/applications'
-import { fileFolders } from '../uploads/files'
+import { fileStoreFor } from '../outside'
 import { onlyOptions, option, positionals, UsageError, type CliContext } from './args'
 
 const stateNames: Record<string, number> = {
@@ -53,7 +52,8 @@ export async function listShopsCommand(ctx: CliContext, args: string[]): Promise
 
 /** `shop show <mobile>`: the whole application, the identity number and where its photos are. */
 async function showShopCommand(ctx: CliContext, mobile: string): Promise<void> {
-  const a = await applicationForOperator(ctx.db, mobile, fileFolders(resolve(ctx.settings.dataDir)))
+  const files = await fileStoreFor(ctx.settings)
+  const a = await applicationForOperator(ctx.db, mobile, files).finally(() => files.close())
   ctx.io.out(`kind: ${a.partner_role}`)
   ctx.io.out(`contact: ${a.contact_name} ${a.phone}`)
   ctx.io.out(`identity card: ${a.idcard_txt}`)

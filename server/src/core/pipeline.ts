@@ -10,7 +10,7 @@ import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } fr
 import { resolveToken } from '../db/sessions'
 
 /** The clients of outside services that the first plugin chose (declared on the instance by outside.ts). */
-export type OutsideServices = Pick<FastifyInstance, 'smsGateway' | 'wechat' | 'payments'>
+export type OutsideServices = Pick<FastifyInstance, 'smsGateway' | 'wechat' | 'payments' | 'files'>
 
 /**
  * What a handler, and the area it calls, gets besides its validated input: everything it needs from
@@ -104,7 +104,7 @@ export function contextFor(
     said.message = message
   }
   const addresses = publicAddresses(publicOrigin(request, app.settings))
-  const outside = { smsGateway: app.smsGateway, wechat: app.wechat, payments: app.payments }
+  const outside = { smsGateway: app.smsGateway, wechat: app.wechat, payments: app.payments, files: app.files }
   return {
     memberId,
     db: app.db,

@@ -1,15 +1,15 @@
 import { Resvg } from '@resvg/resvg-js'
 import { createHash } from 'node:crypto'
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db'
 import { ACCOUNT_PICTURES_PATH, accountPicture } from '../db/seed/pictures'
 import { UPLOADS_PATH } from '../uploads/files'
+import { readWhole, type FileStore } from '../uploads/storage'
 
 // The share poster of a member: the mall's name, the member's name and picture, and a QR code of
 // the share link that makes a new member this member's fan. Drawn as SVG, rendered to PNG once per
-// content (a changed name, picture or link makes a new file) and kept under DATA_DIR/posters.
+// content (a changed name, picture or link makes a new file) and kept among the stored posters.
 
 export const POSTERS_PATH = '/files/posters/'
 export const MALL_NAME = '岚谷精选'
@@ -51,7 +51,7 @@ function qrPath(text: string, x: number, y: number, size: number): string {
 }
 
 /** The member's picture as a data address when it is one of this server's; null for anything else. */
-async function localPicture(uploadsDir: string, avatar: string): Promise<string | null> {
+async function localPicture(store: FileStore, avatar: string): Promise<string | null> {
   if (avatar.startsWith(ACCOUNT_PICTURES_PATH)) {
     const drawn = accountPicture(avatar.slice(ACCOUNT_PICTURES_PATH.length))
     return drawn ? `data:image/svg+xml;base64,${Buffer.from(drawn).toString('base64')}` : null
@@ -60,11 +60,8 @@ async function localPicture(uploadsDir: string, avatar: string): Promise<string 
   const name = avatar.slice(UPLOADS_PATH.length)
   const type = pictureTypes[extname(name).toLowerCase()]
   if (!/^[\w-]+\.[a-z0-9]+$/.test(name) || !type || type === 'image/webp' || type === 'image/gif') return null
-  try {
-    return `data:${type};base64,${(await readFile(join(uploadsDir, name))).toString('base64')}`
-  } catch {
-    return null
-  }
+  const bytes = await readWhole(store, 'uploads', name).catch(() => null)
+  return bytes ? `data:${type};base64,${bytes.toString('base64')}` : null
 }
 
 export function posterSvg(nickname: string, picture: string | null, link: string): string {
@@ -86,16 +83,11 @@ ${qrPath(link, (WIDTH - QR_SIZE) / 2, 600, QR_SIZE)}
 </svg>`
 }
 
-export interface PosterPlace {
-  uploadsDir: string
-  postersDir: string
-}
-
 /**
  * The path of the member's poster for the share `link`, drawn when no poster of this content exists
  * yet. The file name is a digest of the content, so a cached poster is never stale.
  */
-export async function posterOf(db: Db, memberId: number, link: string, place: PosterPlace): Promise<string> {
+export async function posterOf(db: Db, memberId: number, link: string, store: FileStore): Promise<string> {
   const member = await db
     .selectFrom('members')
     .select(['nickname', 'avatar'])
@@ -106,18 +98,12 @@ export async function posterOf(db: Db, memberId: number, link: string, place: Po
     .digest('hex')
     .slice(0, 32)
   const fileName = `${memberId}-${digest}.png`
-  const path = join(place.postersDir, fileName)
-  const known = await stat(path).catch(() => null)
-  if (!known) {
-    const svg = posterSvg(member.nickname, await localPicture(place.uploadsDir, member.avatar), link)
+  if (!(await store.exists('posters', fileName))) {
+    const svg = posterSvg(member.nickname, await localPicture(store, member.avatar), link)
     const png = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } })
       .render()
       .asPng()
-    await mkdir(place.postersDir, { recursive: true })
-    // written aside and renamed, so a request at the same moment never reads half a file
-    const part = `${path}.${process.pid}.${Date.now()}.part`
-    await writeFile(part, png)
-    await rename(part, path)
+    await store.put('posters', fileName, png, 'image/png')
   }
   return `${POSTERS_PATH}${fileName}`
 }

@@ -8,6 +8,7 @@ import type { OrdersTable } from '../db/schema'
 import { lessButNotBelowZero } from '../db/sql'
 import { bookReferralCommission, moveCommission, movePoints } from '../payments/ledger'
 import { activityOrderPaid } from '../promotions/paid'
+import { addLogistics, logisticsTexts } from './logistics'
 
 export type Trx = Transaction<Database>
 
@@ -44,6 +45,12 @@ export interface Shipment {
   trackingNo: string
 }
 
+/** What a step takes besides the order: the shipment to ship with, an event of its way to record. */
+export interface StepDetails {
+  shipment?: Shipment
+  logistics?: string
+}
+
 /** What the step writes besides the state. */
 function changesOf(action: OwnAction, nowSec: number, shipment?: Shipment): Updateable<OrdersTable> {
   if (action === 'ship') {
@@ -67,15 +74,17 @@ async function stateOf(trx: Trx, orderId: number): Promise<number> {
 /**
  * Moves the order one step of its life cycle in one transaction, or refuses with the reason. The
  * update is conditional on the state it starts from, so of two calls racing only one takes the step.
- * Cancelling gives the order's stock, points and commission back.
+ * Cancelling gives the order's stock, points and commission back; shipping records the first event
+ * of the order's way, and a step given `logistics` records that one.
  */
 export async function changeOrderState(
   db: Db,
   orderId: number,
   action: OwnAction,
   nowSec: number,
-  shipment?: Shipment,
+  details: StepDetails = {},
 ): Promise<void> {
+  const { shipment } = details
   await db.transaction().execute(async (trx) => {
     const before = await stateOf(trx, orderId)
     const refused = refusalOf(action, before)
@@ -96,6 +105,10 @@ export async function changeOrderState(
     // Another call took a step in between: say where the order is now.
     if (!moved)
       throw new Refusal(refusalOf(action, await stateOf(trx, orderId)) ?? '订单状态已变化，请刷新后重试')
+    const event =
+      details.logistics ??
+      (action === 'ship' && shipment ? logisticsTexts.shipped(shipment.carrier, shipment.trackingNo) : null)
+    if (event) await addLogistics(trx, orderId, event, nowSec)
   })
 }
 

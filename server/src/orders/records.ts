@@ -25,6 +25,7 @@ import type { OrderLinesTable, OrdersTable } from '../db/schema'
 import { payTypeName } from '../payments/payTypes'
 import { groupFields, groupsOfOrders } from '../promotions/groups'
 import { orderStateText } from './lifeCycle'
+import { logisticsOf } from './logistics'
 import { autoReceiveAt } from './overdue'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -166,6 +167,7 @@ export function detailsOf(
     invoice_status_txt: '',
     estimated_time: unpaid ? o.pay_deadline : null,
     estimated_complete_time: shippedAt === null ? null : autoReceiveAt(shippedAt),
+    logistics: [],
   }
 }
 
@@ -222,6 +224,7 @@ export async function orderDetailsOf(db: Db, memberId: number, id: number, urls:
     ...detailsOf(order, lines.get(order.id) ?? [], urls),
     ...groupFields(groups.get(order.id), urls),
     invoice_status_txt: await invoiceStateOf(db, order.invoice_id),
+    logistics: await logisticsOf(db, order.id),
   }
 }
 

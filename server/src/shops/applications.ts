@@ -1,10 +1,10 @@
-import { join } from 'node:path'
 import { memberRoles } from '@langu/contract/account'
 import { shopApplicationStates, type ShopApplication } from '@langu/contract/distribution'
 import { checkIdCard } from '@langu/contract/codes'
 import { isMobile } from '../account/rules'
 import { UPLOADS_PATH } from '../uploads/files'
 import { makePrivate, privateAddress } from '../uploads/privateFiles'
+import type { FileStore } from '../uploads/storage'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 
@@ -227,7 +227,7 @@ export async function submitShopApplication(
   db: Db,
   memberId: number,
   input: ApplicationInput,
-  folders: { uploads: string; private: string },
+  store: FileStore,
   nowSec: number,
 ): Promise<{ id: number }> {
   const contact = shortText(input.contact_name, applyTexts.contactMissing, '联系人姓名', 32)
@@ -273,7 +273,7 @@ export async function submitShopApplication(
     await trx.updateTable('shop_applications').set(values).where('id', '=', earlier.id).execute()
     return earlier.id
   })
-  await makePrivate(db, folders, [front, back])
+  await makePrivate(db, store, [front, back])
   return { id }
 }
 
@@ -284,7 +284,7 @@ export interface OperatorApplication {
   idcard_txt: string
   status: number
   remark: string
-  /** where the two identity photos are on disk (front, back); '' for one that is missing */
+  /** where the two identity photos are kept (front, back): a path on disk or an s3:// address; '' for one that is missing */
   photos: [string, string]
 }
 
@@ -292,14 +292,14 @@ export interface OperatorApplication {
 export async function applicationForOperator(
   db: Db,
   mobile: string,
-  folders: { uploads: string; private: string },
+  store: FileStore,
 ): Promise<OperatorApplication> {
   const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (!member) throw new Refusal(reviewTexts.noMember)
   const a = await applications(db).where('a.member_id', '=', member.id).executeTakeFirst()
   if (!a) throw new Refusal(reviewTexts.noApplication)
   const place = (file: string | null, hidden: number | null) =>
-    file === null ? '' : join(hidden ? folders.private : folders.uploads, file)
+    file === null ? '' : store.locate(hidden ? 'private' : 'uploads', file)
   return {
     partner_role: a.partner_role,
     contact_name: a.contact_name,

@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import type { Db } from '../db'
 import { Refusal } from '../core/response'
 
-/** Where stored uploads are served; their names under DATA_DIR/uploads are random. */
+/** Where stored uploads are served; their names in the store are random. */
 export const UPLOADS_PATH = '/files/uploads/'
 
 export interface StoredUpload {
@@ -104,14 +103,5 @@ export class DailyUploads {
       throw err
     }
     return release
-  }
-}
-
-/** The folders of the data directory that hold files. */
-export function fileFolders(dataDir: string) {
-  return {
-    uploads: join(dataDir, 'uploads'),
-    private: join(dataDir, 'private'),
-    posters: join(dataDir, 'posters'),
   }
 }

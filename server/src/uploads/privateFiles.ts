@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdir, rename } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Db } from '../db'
+import type { FileStore } from './storage'
 
 // Private files (identity card photos) leave the public uploads folder once they belong to an
 // application and are served only at short-lived signed addresses handed to their owner.
@@ -41,36 +40,30 @@ export function privateAddressValid(
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
-/** The file of a private upload: its path on disk and type; null when there is none. */
-export async function privateFileOf(db: Db, privateDir: string, uploadId: number) {
+/** The file of a private upload: its name in the store's private files and its type; null when there is none. */
+export async function privateFileOf(db: Db, uploadId: number) {
   const row = await db
     .selectFrom('uploads')
     .select(['file_name', 'mime'])
     .where('id', '=', uploadId)
     .where('private', '=', 1)
     .executeTakeFirst()
-  return row ? { path: join(privateDir, row.file_name), mime: row.mime } : null
+  return row ? { name: row.file_name, mime: row.mime } : null
 }
 
 /**
- * Moves the member's uploads into the private folder, so their public address stops serving them.
+ * Moves the member's uploads among the private files, so their public address stops serving them.
  * Uploads already private stay where they are.
  */
-export async function makePrivate(
-  db: Db,
-  folders: { uploads: string; private: string },
-  uploadIds: number[],
-): Promise<void> {
+export async function makePrivate(db: Db, store: FileStore, uploadIds: number[]): Promise<void> {
   const rows = await db
     .selectFrom('uploads')
     .select(['id', 'file_name'])
     .where('id', 'in', uploadIds)
     .where('private', '=', 0)
     .execute()
-  if (!rows.length) return
-  await mkdir(folders.private, { recursive: true })
   for (const r of rows) {
-    await rename(join(folders.uploads, r.file_name), join(folders.private, r.file_name))
+    await store.move('uploads', 'private', r.file_name)
     await db.updateTable('uploads').set({ private: 1 }).where('id', '=', r.id).execute()
   }
 }

@@ -1,5 +1,5 @@
 // The member's group-buy orders by state, each with its group's state and first members.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { OrderListItem } from '@langu/contract'
 import { orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
 import { gTo, sameCode } from '@/common'
@@ -54,7 +54,10 @@ export function useGroupOrders() {
     params: () => ({ tabIndex: keyIndex.value, type: orderListTypes.groupBuy }),
     prepare: stacked,
   })
-  const { cancelOrder, receiveGoods } = useOrderActions(orders)
+  const { cancelOrder, receiveGoods } = useOrderActions<GroupOrder>({
+    cancelled: (order) => (orders.list.value = orders.list.value.filter((o) => o.id !== order.id)),
+    received: () => void orders.reset(),
+  })
 
   function changeIndex(code: GroupOrderTab): void {
     keyIndex.value = code
@@ -74,6 +77,11 @@ export function useGroupOrders() {
     receiveGoods,
     viewOrder: (order: OrderListItem) => void gTo(orderUrl(order)),
     pay: (order: OrderListItem) => void gTo(orderUrl(order)),
+    emptyText: computed(() => {
+      const tab = groupOrderTabs.find((t) => t.code === keyIndex.value)
+      return tab ? `暂无${tab.text}的拼团订单` : '暂无拼团订单'
+    }),
+    toGroupBuys: () => void gTo('/pages/group_work/group_work'),
     toEvaluate: (order: OrderListItem) =>
       void gTo(`../evaluate/evaluate_list?id=${encodeURIComponent(String(order.id))}`),
   }

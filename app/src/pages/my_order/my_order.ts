@@ -2,7 +2,7 @@
 // group orders and the My page share: states, kinds, tabs, and where a goods line leads.
 import type { OrderGoodsLine, OrderListItem } from '@langu/contract'
 import { activityKinds, orderListTypes, orderStates, orderTabs } from '@langu/contract/codes'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { _confirm, _toast, gTo, sameCode } from '@/common'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderActionTexts, useOrderActions, type OrderAction } from '@/composables/useOrderActions'
@@ -28,6 +28,12 @@ export const orderListTabs = [
 ] as const
 
 export type OrderTabCode = (typeof orderListTabs)[number]['code']
+
+/** What an empty tab says: "全部" has no orders at all, the others none in their state. */
+export function emptyOrdersText(code: unknown): string {
+  const tab = orderListTabs.find((t) => sameCode(t.code, code))
+  return !tab || tab.code === orderTabs.all ? '暂无订单' : `暂无${tab.text}订单`
+}
 
 /** The state buttons an order of the list offers beside "查看订单". */
 export function listActionsOf(state: unknown): OrderAction[] {
@@ -60,6 +66,11 @@ export function orderDetailsUrl(id: unknown): string {
   return `/pages/my_order/order_details?id=${idParam(id)}`
 }
 
+/** The review form of an order ("去评价"). */
+export function evaluateUrl(id: unknown): string {
+  return `/pages/evaluate/my_evaluate?id=${idParam(id)}`
+}
+
 export const orderListTexts = orderActionTexts
 
 function startTab(type: string | undefined): OrderTabCode {
@@ -80,14 +91,18 @@ export function useOrderList() {
     void orders.reset()
   }
 
-  const { cancelOrder, receiveGoods } = useOrderActions(orders)
+  const { cancelOrder, receiveGoods } = useOrderActions<OrderListItem>({
+    // a cancelled order leaves the list at once; the others keep their places
+    cancelled: (order) => (orders.list.value = orders.list.value.filter((o) => o.id !== order.id)),
+    received: () => void orders.reset(),
+  })
 
   function viewOrder(order: OrderListItem): void {
     void gTo(orderDetailsUrl(order.id))
   }
 
   function toEvaluate(order: OrderListItem): void {
-    void gTo(`/pages/evaluate/my_evaluate?id=${idParam(order.id)}`)
+    void gTo(evaluateUrl(order.id))
   }
 
   onLoad((query) => {
@@ -107,5 +122,6 @@ export function useOrderList() {
     viewOrder,
     pay: viewOrder,
     toEvaluate,
+    emptyText: computed(() => emptyOrdersText(keyIndex.value)),
   }
 }

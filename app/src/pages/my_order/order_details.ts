@@ -22,10 +22,11 @@ import {
 } from '@/common'
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
+import { useOrderActions, type OrderAction } from '@/composables/useOrderActions'
 import { platform } from '@/platform'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { activityKinds, groupCompletedState, payWays, type PayWay } from '@langu/contract/codes'
-import { hasState, isKind } from './my_order'
+import { evaluateUrl, hasState, isKind, listActionsOf } from './my_order'
 
 export const orderDetailsTexts = {
   paid: '支付成功',
@@ -33,6 +34,8 @@ export const orderDetailsTexts = {
   invoiced: '开票成功，请稍后在邮箱查看',
   badAmounts: '订单金额有误，暂时无法支付，请稍后再试',
   copyFailed: '复制失败，请长按订单编号复制',
+  trackingCopied: '运单号已复制',
+  trackingCopyFailed: '复制失败，请长按运单号复制',
 } as const
 
 const MY_TAB = '/pages/tab_bar/my_info'
@@ -96,6 +99,25 @@ export function useOrderDetails() {
     data.value = res.data
     if (counting.value) countDown.start(Number(timestamp.value))
     else countDown.stop()
+  }
+
+  /** What the order list offers for the order's state; paying stays with the footer. */
+  const stateActions = computed<OrderAction[]>(() =>
+    data.value ? listActionsOf(data.value.order_status_id).filter((a) => a !== 'pay') : [],
+  )
+
+  // The list behind hears of the change and starts over; this page shows the order as it is now.
+  function changed(): void {
+    emit('order1')
+    void getDetails()
+  }
+  const { cancelOrder, receiveGoods } = useOrderActions<OrderDetails>({
+    cancelled: changed,
+    received: changed,
+  })
+
+  function toEvaluate(): void {
+    if (data.value) void gTo(evaluateUrl(data.value.id))
   }
 
   async function settleAtOnce(order: OrderDetails, code: PayWay): Promise<void> {
@@ -176,6 +198,17 @@ export function useOrderDetails() {
     }
   }
 
+  /** "复制" of the tracking number, said with a toast: the number is copied for the carrier's app. */
+  async function copyTrackingNo(): Promise<void> {
+    if (!data.value || !data.value.wl_number) return
+    try {
+      await platform().clipboard.setText(data.value.wl_number)
+      _toast(orderDetailsTexts.trackingCopied)
+    } catch {
+      _toast(orderDetailsTexts.trackingCopyFailed)
+    }
+  }
+
   function goBack(): void {
     void navigateBack()
   }
@@ -207,6 +240,11 @@ export function useOrderDetails() {
     applyAfterSales,
     toGroupMembers,
     copyOrderNo,
+    copyTrackingNo,
+    stateActions,
+    cancelOrder,
+    receiveGoods,
+    toEvaluate,
     goBack,
   }
 }

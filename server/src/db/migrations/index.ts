@@ -11,6 +11,7 @@ import { distributionMigration } from './009_distribution'
 import { settingsStoresMigration } from './010_settings_stores'
 import { limitsMigration } from './011_limits'
 import { searchMigration } from './012_search'
+import { logisticsMigration } from './013_logistics'
 import { pagingMigration } from './016_paging'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
@@ -27,5 +28,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['010_settings_stores', settingsStoresMigration],
   ['011_limits', limitsMigration],
   ['012_search', searchMigration],
+  ['013_logistics', logisticsMigration],
   ['016_paging', pagingMigration],
 ]

@@ -80,7 +80,16 @@ export interface OrderLinesTable {
   refunded_quantity: Generated<number>
 }
 
+/** One step of a shipped order on its way: shipped, in transit, delivered. */
+export interface OrderLogisticsTable {
+  id: Generated<number>
+  order_id: number
+  text: string
+  created_at: number
+}
+
 export interface OrdersTables {
   orders: OrdersTable
   order_lines: OrderLinesTable
+  order_logistics: OrderLogisticsTable
 }
