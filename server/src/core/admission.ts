@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { setImmediate } from 'node:timers'
 
 /** About how long one turn of the event loop may spend on new requests before it looks at the sockets again. */
-export const TURN_MS = 4
+export const TURN_MS = 10
 
 /**
  * Lets requests in first come, first served, a few per turn of the event loop. Node reads every
