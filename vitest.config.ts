@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
+          // a page test compiles the page's parts on first use; a busy machine must not fail it
+          testTimeout: 30_000,
         },
       },
       {
@@ -22,6 +24,10 @@ export default defineConfig({
           name: 'server',
           root: './server',
           environment: 'node',
+          // the first test of a file also builds the file's seeded template database, and a machine
+          // busy with other work takes its time: time-outs catch hangs, not slowness
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },

@@ -58,13 +58,16 @@ test.describe('goods details', () => {
     await confirm.click()
     await toastSays(page, '请选择完成规格')
 
+    // beside 浅灰 the sold-out 50L cannot be chosen
     await sheet(page).getByRole('button', { name: '浅灰' }).click()
-    await sheet(page).getByRole('button', { name: '50L' }).click()
-    await confirm.click()
-    await toastSays(page, '库存不足')
+    const litres = sheet(page).getByRole('button', { name: /^50L/ })
+    await expect(litres).toBeDisabled()
+    await expect(litres).toContainText('已售罄')
     await still(page, 'catalogue-goods-sheet')
 
     await sheet(page).getByRole('button', { name: '雾蓝' }).click()
+    await litres.click()
+    await expect(sheet(page).locator('[data-test="stock"]')).toHaveText(/^库存 \d+ 件$/)
     await sheet(page).getByRole('button', { name: '增加' }).click()
     await expect(sheet(page).locator('[data-test="quantity"]')).toHaveText('2')
     await expect(sheet(page)).toContainText('已选：雾蓝 50L')
@@ -138,7 +141,8 @@ test.describe('goods details', () => {
     ]
     for (const control of gated) {
       await control.click()
-      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      // the cart is a page of its own, which the login then opens; the rest act on this page
+      await expect(page).toHaveURL(/#\/pages\/login\/login(\?redirect=%2Fpages%2Ftab_bar%2Fshopping_cart)?$/)
       await page.goBack()
       await expect(page).toHaveURL(/goods_details\?id=1$/)
     }

@@ -17,6 +17,8 @@ const HOME = 'pages/tab_bar/index'
 const LOGIN = 'pages/login/login'
 
 const atRoute = (route: string, query = '') => new RegExp(`#/${route}${query ? `\\?${query}` : ''}$`)
+// the gate names the page it stood in front of, where there is one
+const toLogin = new RegExp(`#/${LOGIN}(\\?redirect=%2Fpages%2F[^&]+)?$`)
 
 async function openHome(page: Page, mall: Mall): Promise<void> {
   await page.goto(mall.url)
@@ -355,13 +357,13 @@ test.describe('logged out', () => {
       const control = page.locator(selector)
       await control.scrollIntoViewIfNeeded()
       await control.click()
-      await expect(page, selector).toHaveURL(atRoute(LOGIN))
+      await expect(page, selector).toHaveURL(toLogin)
       await backHome(page)
     }
     await page.locator('.flash-sale').scrollIntoViewIfNeeded()
     for (const shortcut of ['周边门店', '限时秒杀', '拼团活动', '认筹活动']) {
       await page.locator('.home-shortcuts').getByText(shortcut).click()
-      await expect(page, shortcut).toHaveURL(atRoute(LOGIN))
+      await expect(page, shortcut).toHaveURL(toLogin)
       await backHome(page)
     }
 
@@ -370,7 +372,7 @@ test.describe('logged out', () => {
     await expect(mallPage.locator('.mall-goods').first()).toBeVisible()
     for (const selector of ['.mall__search', '.mall-goods >> nth=0']) {
       await mallPage.locator(selector).click()
-      await expect(page, selector).toHaveURL(atRoute(LOGIN))
+      await expect(page, selector).toHaveURL(toLogin)
       await page.goBack()
       await expect(page).toHaveURL(atRoute('pages/tab_bar/shopping_mall'))
     }
@@ -380,7 +382,7 @@ test.describe('logged out', () => {
     await openHome(page, mall)
     await expect(page.locator('.home-bar__news .van-badge')).toHaveCount(0)
     await page.locator('.home-bar__news').click()
-    await expect(page).toHaveURL(atRoute(LOGIN))
+    await expect(page).toHaveURL(atRoute(LOGIN, 'redirect=%2Fpages%2Fnews%2Fnews'))
     const login = active(page)
     await login.getByPlaceholder('请输入手机号码').fill(DEMO_MEMBER.mobile)
     await login.locator('.van-checkbox').click()
@@ -394,7 +396,9 @@ test.describe('logged out', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(dialog(page)).toContainText('登录成功')
     await dialog(page).getByRole('button', { name: '确定' }).click()
-    await expect(page).toHaveURL(atRoute(HOME))
+    // the login ends on the page the member tapped; Home below has reloaded meanwhile
+    await expect(page).toHaveURL(atRoute('pages/news/news'))
+    await backHome(page)
     const token = JSON.parse((await reload).postData() ?? '{}').userToken as string
     const counts = await api<{ r_count: number; s_count: number }>(mall, 'membersmessageCount', {
       userToken: token,

@@ -63,7 +63,8 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   await active(page).locator('.van-action-bar [data-test="cart"]').click()
   const cart = active(page).locator('.cart')
   await expect(cart.locator('.cart-line')).toHaveCount(1)
-  await cart.locator('.cart-line__mark').click()
+  // just added, the line comes selected
+  await expect(cart.locator('.cart-line__mark')).toHaveAttribute('aria-checked', 'true')
   await expect(cart.locator('.cart__money')).toHaveText(`￥${yuan(goods.priceFen)}`)
   await cart.getByRole('button', { name: '增加' }).click()
   await expect(cart.locator('.cart-line__nums')).toHaveText('2')
@@ -97,7 +98,8 @@ test('cart to WeChat Pay: specifications, a new address, an invoice title, then 
   await geocoded
   await form.getByRole('button', { name: '确定' }).click()
   await answerDialog(page, '新增成功')
-  await active(page).locator('.address-card', { hasText: '沈知微' }).click()
+  // saved from the chooser, the new address is the order's at once
+  await expect(page).toHaveURL(/#\/pages\/my_order\/settlement_order/)
   await expect(settle.locator('.delivery-address')).toContainText('地址：浙江省杭州市西湖区文三路 90 号 2 幢')
   const [saved] = await api<any[]>(mall, 'addresses', { userToken: token, id: '' })
   expect(Number(saved.lat)).toBeGreaterThan(29)

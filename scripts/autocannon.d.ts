@@ -9,7 +9,8 @@ declare module 'autocannon' {
     onResponse?: (status: number, body: string) => void
   }
   interface Options {
-    url: string
+    /** several: the connections are spread over them */
+    url: string | string[]
     connections?: number
     duration?: number
     requests?: Request[]

@@ -47,11 +47,13 @@ function percentile(sorted: number[], p: number): number {
 interface Shop {
   url: string
   dataDir: string
+  /** the PostgreSQL database it runs on; none: the SQLite file in dataDir */
+  databaseUrl?: string
 }
 
 /** Members ready to order one goods of plenty of stock: an address, a token and points each. */
 async function stockedBuyers(mall: Shop, batch: number, members = MEMBERS) {
-  const db = openDatabase(join(mall.dataDir, 'mall.db'))
+  const db = openDatabase(mall.databaseUrl || join(mall.dataDir, 'mall.db'))
   const nowSec = Math.floor(Date.now() / 1000)
   let skuId: number
   let goodsId: number

@@ -13,6 +13,8 @@ import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
+import { openDatabase } from '../server/src/db'
 import { signature } from '../server/test/helpers'
 import { benchOrders, cashBuyers, type OrderBench } from './benchOrders'
 
@@ -40,7 +42,10 @@ export interface Figure {
 
 export interface Server {
   url: string
+  /** every process's address (one, but for several processes on one PostgreSQL database) */
+  urls: string[]
   dataDir: string
+  databaseUrl?: string
   stop(): Promise<void>
 }
 
@@ -61,12 +66,18 @@ function profiling(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : []
 }
 
-/** Starts `entry` under tsx on the server's core and waits until `probe` answers. */
-export async function startPinned(entry: string, cwd: string, env: Record<string, string>, probe: string) {
+/** Starts `entry` under tsx on the server's core (or `core`) and waits until `probe` answers. */
+async function startPinned(
+  entry: string,
+  cwd: string,
+  env: Record<string, string>,
+  probe: string,
+  core = SERVER_CORE,
+) {
   const port = await freePort()
   const child: ChildProcess = spawn(
     'taskset',
-    ['-c', String(SERVER_CORE), process.execPath, ...profiling(), '--import', 'tsx', entry],
+    ['-c', String(core), process.execPath, ...profiling(), '--import', 'tsx', entry],
     // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
@@ -96,24 +107,41 @@ export async function startPinned(entry: string, cwd: string, env: Record<string
   }
 }
 
-/** The Shop API on its own data folder (a copy of `from` when given), pinned to the server's core. */
-export async function startServer(from?: string): Promise<Server> {
+/**
+ * The Shop API on its own data folder (a copy of `from` when given), pinned to the server's core; or,
+ * given a PostgreSQL `databaseUrl`, as many processes on it as `cores` names, one on each.
+ */
+export async function startServer(
+  from?: string,
+  on: { databaseUrl?: string; cores?: number[] } = {},
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'langu-bench-'))
   if (from) cpSync(join(from, 'mall.db'), join(dataDir, 'mall.db'))
-  const server = await startPinned(
-    'src/main.ts',
-    join(repo, 'server'),
-    { DATA_DIR: dataDir, SANDBOX: '1' },
-    'api/v1/customerService',
-  )
-  return {
-    url: server.url,
-    dataDir,
-    stop: async () => {
-      await server.stop()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+  const env = {
+    DATA_DIR: dataDir,
+    SANDBOX: '1',
+    DATABASE_URL: on.databaseUrl ?? '',
+    // 32 members ordering for seconds on end hold thousands of unpaid orders: the caps would refuse
+    // most of them, and the figure would count refusals
+    ORDER_MAX_UNPAID: '1000',
+    ORDER_MAX_UNPAID_UNITS: '100000',
   }
+  const servers: Array<Awaited<ReturnType<typeof startPinned>>> = []
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    // the first one migrates and seeds; the others start on a database already prepared
+    for (const core of on.cores ?? [SERVER_CORE])
+      servers.push(
+        await startPinned('src/main.ts', join(repo, 'server'), env, 'api/v1/customerService', core),
+      )
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url: servers[0].url, urls: servers.map((s) => s.url), dataDir, databaseUrl: on.databaseUrl, stop }
 }
 
 interface Load {
@@ -124,7 +152,7 @@ interface Load {
 
 /** Signed POSTs of `path` for SECONDS after a warm-up; a reply whose `status` is not 0 counts as an error. */
 export async function load(
-  url: string,
+  url: string | string[],
   path: string,
   body: (i: number) => object,
   connections = CONNECTIONS,
@@ -133,7 +161,8 @@ export async function load(
     let refused = 0
     let n = 0
     const result = await autocannon({
-      url: `${url}${path}`,
+      // several addresses: the connections are spread over them in turn
+      url: typeof url === 'string' ? `${url}${path}` : url.map((u) => `${u}${path}`),
       connections,
       duration,
       requests: [
@@ -259,6 +288,70 @@ export function addGoods(dataDir: string): void {
   sqlite.close()
 }
 
+const PROCESS_COUNTS = [1, 4]
+
+/**
+ * "goods" and "addOrder" on a throwaway PostgreSQL cluster (scripts/pg-cluster.sh, with fsync on),
+ * with one and with four server processes on one database, against the same floors as SQLite's. On
+ * a machine of 12 cores or more the server processes, PostgreSQL and the load each have cores of
+ * their own; on a smaller one only the server processes are pinned.
+ */
+async function postgresFigures(read: Load, write: Load): Promise<Figure[]> {
+  const cores = availableParallelism()
+  const apart = cores >= 12
+  const serverCores = (n: number) =>
+    Array.from({ length: n }, (_, i) => (apart ? i : (SERVER_CORE + i) % cores))
+  const clusterCores = '4-7'
+  const cluster = mkdtempSync(join(tmpdir(), 'langu-bench-pg-'))
+  const start = apart
+    ? ['taskset', ['-c', clusterCores, 'bash', 'scripts/pg-cluster.sh', 'start', cluster]]
+    : ['bash', ['scripts/pg-cluster.sh', 'start', cluster]]
+  const serverUrl = execFileSync(start[0] as string, start[1] as string[], {
+    cwd: repo,
+    env: { ...process.env, PG_CLUSTER_DURABLE: '1' },
+    encoding: 'utf8',
+  }).trim()
+  if (apart)
+    execFileSync('taskset', ['-a', '-p', '-c', `8-${cores - 1}`, String(process.pid)], { stdio: 'ignore' })
+  const admin = openDatabase(serverUrl)
+  const figures: Figure[] = []
+  try {
+    for (const n of PROCESS_COUNTS) {
+      const name = `bench_${n}`
+      await sql`create database ${sql.id(name)}`.execute(admin)
+      const url = new URL(serverUrl)
+      url.pathname = `/${name}`
+      const mall = await startServer(undefined, { databaseUrl: url.toString(), cores: serverCores(n) })
+      const processes = n === 1 ? '1 process' : `${n} processes`
+      try {
+        figures.push(
+          figure(
+            `"goods" Mall list on PostgreSQL, ${processes}, 32 connections / bare route`,
+            await load(mall.urls, 'api/v1/goods', () => mallList),
+            read,
+          ),
+        )
+        const buyers = await cashBuyers(mall)
+        figures.push(
+          figure(
+            `"addOrder" cash on PostgreSQL, ${processes}, 32 members / single-write transaction`,
+            await load(mall.urls, 'api/v1/addOrder', (i) => buyers.order(i)),
+            write,
+            'orders/s',
+          ),
+        )
+        await buyers.close()
+      } finally {
+        await mall.stop()
+      }
+    }
+    return figures
+  } finally {
+    await admin.destroy()
+    execFileSync('bash', ['scripts/pg-cluster.sh', 'stop', cluster], { cwd: repo, stdio: 'ignore' })
+  }
+}
+
 /** Every server figure, and the points-paid order run of the same mall. */
 export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderBench }> {
   // the load runs on every core but the server's
@@ -346,6 +439,7 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
     } finally {
       await big.stop()
     }
+    figures.push(...(await postgresFigures(read, write)))
     return { figures, orders }
   } finally {
     await mall.stop()

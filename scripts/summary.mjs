@@ -1,15 +1,21 @@
-// Prints the closing line "N passed, N failed" over the Vitest and Playwright JSON reports.
-// A step that failed without a report of its own (lint, type check, build) counts as one failure.
+// Prints the closing line "N passed, N failed" over the Vitest and Playwright JSON reports: the
+// whole run's (reports/vitest.json) and the server tests' second run on PostgreSQL
+// (reports/vitest-postgres.json). A step that failed without a report of its own (lint, type check,
+// build, the PostgreSQL set-up) counts as one failure.
 import { existsSync, readFileSync } from 'node:fs'
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null)
 let passed = 0
 let failed = 0
 
+const vitestFailed = (report) => (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0)
+
 const vitest = read('reports/vitest.json')
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0
-  failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0)
+const vitestPostgres = read('reports/vitest-postgres.json')
+for (const report of [vitest, vitestPostgres]) {
+  if (!report) continue
+  passed += report.numPassedTests ?? 0
+  failed += vitestFailed(report)
 }
 
 const playwright = read('reports/playwright.json')
@@ -18,17 +24,18 @@ if (playwright?.stats) {
   failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0)
 }
 
+// a runner that failed with a failing test counted above is not counted again; one that failed with
+// every test passing (an error outside the tests) still is
+const countedByReport = {
+  'unit and server tests': vitest && vitestFailed(vitest) > 0,
+  'browser tests': playwright && playwright.stats.unexpected + playwright.stats.flaky > 0,
+  'server tests on PostgreSQL': vitestPostgres && vitestFailed(vitestPostgres) > 0,
+}
+
 const steps = read('reports/steps.json')
-for (const step of steps?.failed ?? []) {
-  // a runner that failed with every test passing (an error outside the tests) is still a failure
-  if (
-    step === 'unit and server tests' &&
-    vitest &&
-    vitest.numFailedTests + vitest.numRuntimeErrorTestSuites > 0
-  )
-    continue
-  if (step === 'browser tests' && playwright && playwright.stats.unexpected + playwright.stats.flaky > 0)
-    continue
+const postgresSteps = read('reports/steps-postgres.json')
+for (const step of [...(steps?.failed ?? []), ...(postgresSteps?.failed ?? [])]) {
+  if (countedByReport[step]) continue
   failed += 1
 }
 if (!steps) failed += 1

@@ -5,6 +5,7 @@ import { defineComponent, getCurrentInstance, h, ref } from 'vue'
 import { App, startApp } from '@/App'
 import { useCustomBar } from '@/composables/useCustomBar'
 import {
+  addBackStop,
   emit,
   getCurrentPages,
   navigateBack,
@@ -19,6 +20,7 @@ import {
   onShow,
   onUnload,
   PageHost,
+  pressBack,
   redirectTo,
   reLaunch,
   setNavigationBarTitle,
@@ -30,6 +32,7 @@ import {
 } from '@/host'
 import { registerTestPage } from './testPages'
 import { listenerCount } from '@/host/events'
+import { hostState } from '@/host/stack'
 import UnderConstruction from '@/host/UnderConstruction.vue'
 import { parseQuery, resolveRoute } from '@/host/url'
 import { createFakePlatform } from './fakes'
@@ -280,6 +283,93 @@ describe('browser address', () => {
     expect(location.hash).toBe(`#/${HOME}`)
 
     // the in-app back and the browser stay in step: the next browser back leaves Home where it is
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+    expect(location.hash).toBe(`#/${HOME}`)
+  })
+
+  it('back closes what is open on the page first, innermost first, then the page', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const closed: string[] = []
+    addBackStop({ back: () => closed.push('sheet') })
+    addBackStop({ back: () => closed.push('preview') })
+    await flush()
+    for (const expected of [['preview'], ['preview', 'sheet']]) {
+      history.back()
+      await flush()
+      expect([closed, routes()]).toEqual([expected, [HOME, DETAILS]])
+    }
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+    expect(location.hash).toBe(`#/${HOME}`)
+  })
+
+  it('a stop closed another way takes its entry along; a page opened above keeps it for the return', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const heard: string[] = []
+    const release = addBackStop({ back: () => heard.push('back') })
+    await flush()
+    release()
+    await flush()
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([[], [HOME]])
+
+    // the pop-up stays under the page it opened, and back closes it once its page is back
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    addBackStop({ back: () => heard.push('back'), leave: () => heard.push('left') })
+    await flush()
+    await navigateTo({ url: `/${NEWS}` })
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([[], [HOME, DETAILS]])
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([['back'], [HOME, DETAILS]])
+    history.back()
+    await flush()
+    expect(routes()).toEqual([HOME])
+
+    // a page closed with its stop open closes it quietly
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    addBackStop({ back: () => heard.push('back'), leave: () => heard.push('left') })
+    await flush()
+    await navigateBack()
+    await flush()
+    expect([heard, routes(), location.hash]).toEqual([['back', 'left'], [HOME], `#/${HOME}`])
+  })
+
+  it('a stop opened on the page below the top one (a chooser hands back) waits for its page', async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const details = hostState.stack[1]
+    await navigateTo({ url: `/${NEWS}` })
+    const heard: string[] = []
+    addBackStop({ back: () => heard.push('sheet'), leave: () => heard.push('left') }, details)
+    await navigateBack()
+    await flush()
+    expect([heard, routes()]).toEqual([[], [HOME, DETAILS]])
+    history.back()
+    await flush()
+    expect([heard, routes()]).toEqual([['sheet'], [HOME, DETAILS]])
+  })
+
+  it("a title bar's back arrow closes the stop first, and the browser stays in step", async () => {
+    await mountPage(HOME)
+    await navigateTo({ url: `/${DETAILS}?id=9` })
+    const heard: string[] = []
+    addBackStop({ back: () => heard.push('back') })
+    await flush()
+    await pressBack()
+    await flush()
+    expect([heard, routes()]).toEqual([['back'], [HOME, DETAILS]])
+    await pressBack()
+    await flush()
+    expect(routes()).toEqual([HOME])
     history.back()
     await flush()
     expect(routes()).toEqual([HOME])

@@ -217,6 +217,8 @@ export const catalogue = {
     z.object({ data: z.array(category) }),
   ),
   goodsinfo: endpoint('goodsinfo', 'optional', z.object({ userToken: token, goods_id: id }), goodsDetails),
+  /** The words the operator offers on the search page, in the operator's order. */
+  hotWords: endpoint('hotWords', 'public', z.looseObject({}), z.object({ words: z.array(z.string()) })),
   evaluatesList: endpoint(
     'evaluatesList',
     'public',

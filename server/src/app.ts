@@ -14,7 +14,7 @@ import { admission } from './core/admission'
 import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
 import { securityHeaders } from './core/headers'
 import { support } from './core/support'
-import type { Db } from './db'
+import { databaseTarget, type Db } from './db'
 import { prepareDatabase } from './db/prepare'
 import { timedJobs } from './jobs'
 import { outsideServices } from './outside'
@@ -104,7 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   mkdirSync(dataDir, { recursive: true })
 
   const ownDb = !options.db
-  const db = options.db ?? (await prepareDatabase(join(dataDir, 'mall.db'), settings, now()))
+  const db = options.db ?? (await prepareDatabase(databaseTarget(settings, dataDir), settings, now()))
 
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger, settings),

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterSalesCommand, afterSalesUsage } from './cli/afterSales'
 import { option, UsageError, type CliContext, type CliIo } from './cli/args'
@@ -8,11 +8,12 @@ import { deliverCommand, listOrdersCommand, shipCommand, trackCommand } from './
 import { activitiesCommand, flashCommand, groupsCommand } from './cli/promotions'
 import { listShopsCommand, reviewShopCommand } from './cli/shops'
 import { listCashOutsCommand, reviewCashOutCommand } from './cli/cashOuts'
+import { hotWordsCommand, hotWordsUsage } from './cli/hotWords'
 import { toSeconds } from './core/clock'
 import { Refusal } from './core/response'
 import { AUTO_RECEIVE_DAYS } from './orders/overdue'
 import { customerServiceRecord, saveCustomerService } from './db/customerService'
-import type { Db } from './db'
+import { databaseTarget, type Db } from './db'
 import { prepareDatabase } from './db/prepare'
 import { addRelease, listReleases } from './db/releases'
 import { readSettings, settingFolder, type Settings } from './settings'
@@ -59,10 +60,11 @@ ${invoiceUsage}
                                          list cash-out requests, those under review first
   cashout approve <no>                   pay out that request (the sandbox books the transfer)
   cashout refuse <no> --reason <text>    refuse it; the amount goes back to the member
+${hotWordsUsage}
 
 Exit codes: 0 done, 1 refused (the reason is printed), 2 the command line cannot be run.
 
-The database is DATA_DIR/mall.db (./data by default).`
+The database is DATABASE_URL when set, else DATA_DIR/mall.db (./data by default).`
 
 export type { CliIo }
 
@@ -128,6 +130,7 @@ export async function runCli(
     else if (command === 'flash') await flashCommand(run, args)
     else if (command === 'cashouts') await listCashOutsCommand(run, args)
     else if (command === 'cashout') await reviewCashOutCommand(run, args)
+    else if (command === 'hotwords') await hotWordsCommand(run, args)
     else throw new UsageError(`Unknown command: ${command}`)
     return 0
   } catch (err) {
@@ -151,7 +154,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env)
   const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
-  const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
+  const db = await prepareDatabase(databaseTarget(settings, dataDir), settings)
   try {
     process.exitCode = await runCli(argv, { db, settings, io })
   } finally {

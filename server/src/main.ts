@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { buildServer } from './app'
+import { databaseTarget } from './db'
 import { prepareDatabase } from './db/prepare'
 import { checkStartSettings, LOOPBACK, readSettings, settingFolder } from './settings'
 
@@ -9,7 +9,7 @@ async function start(): Promise<void> {
   checkStartSettings(settings)
   const dataDir = settingFolder(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
-  const db = await prepareDatabase(join(dataDir, 'mall.db'), settings)
+  const db = await prepareDatabase(databaseTarget(settings, dataDir), settings)
   const app = await buildServer({
     db,
     settings,

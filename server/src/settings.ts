@@ -114,6 +114,24 @@ export const settingsTable = {
       'Folder of the SQLite database (mall.db) and of uploaded files (uploads/, unless S3_BUCKET is set); a relative folder counts from where npm was started.',
     parse: nonEmpty,
   },
+  databaseUrl: {
+    env: 'DATABASE_URL',
+    default: '',
+    meaning:
+      'Empty: the SQLite database in DATA_DIR. A postgres://user:password@host:port/database address: that ' +
+      'PostgreSQL database instead, migrated and seeded at start like SQLite; several server processes may share it. Never logged.',
+    parse: (value: string, env: string) => {
+      const v = value.trim()
+      return !v || /^postgres(ql)?:\/\/\S+$/.test(v) ? v : fail(env, 'must be empty or a postgres:// address')
+    },
+  },
+  databasePoolSize: {
+    env: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning:
+      'Connections one server process opens to PostgreSQL at most (with DATABASE_URL set); at least 2.',
+    parse: integer(2, 1000),
+  },
   sandbox: {
     env: 'SANDBOX',
     default: '0',

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
 import { defaultSettings } from '../src/settings'
 import { afterSalesShop, paidOrder, type Shop } from './afterSales.fixtures'
-import { call, memberToken } from './helpers'
+import { blankPostgres, call, memberToken, testDatabaseUrl } from './helpers'
 import { operator } from './hub.fixtures'
 import { orderRow, stockOf } from './order.fixtures'
 
@@ -248,13 +248,25 @@ describe('after-sales requests', () => {
 describe('two operators refunding the same request at once', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url))
   let dataDir = ''
-  afterEach(() => rm(dataDir, { recursive: true, force: true }))
+  // the commands' database: a SQLite file in dataDir, or a PostgreSQL database of this test
+  let target = ''
+  let dropTarget = async () => {}
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true })
+    await dropTarget()
+  })
 
   function mall(...args: string[]): Promise<{ code: number | null; output: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: dataDir, SANDBOX: '1', SEED: '0' },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_URL: testDatabaseUrl && target,
+          SANDBOX: '1',
+          SEED: '0',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let output = ''
@@ -267,12 +279,17 @@ describe('two operators refunding the same request at once', () => {
 
   it('refunds once: one command refunds, the other is refused', { timeout: 60_000 }, async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'langu-refund-'))
-    const file = join(dataDir, 'mall.db')
+    target = join(dataDir, 'mall.db')
+    if (testDatabaseUrl) {
+      const blank = await blankPostgres()
+      target = blank.url
+      dropTarget = blank.drop
+    }
     const settings = { ...defaultSettings(), seed: false, sandbox: true, freightFreeOverFen: 100000 }
-    await (await prepareDatabase(file, settings, Date.now())).destroy()
+    await (await prepareDatabase(target, settings, Date.now())).destroy()
     // the shop and the paid order are made through a server on the same file
     shop = await afterSalesShop({})
-    const db = openDatabase(file)
+    const db = openDatabase(target)
     try {
       const source = shop.app.db
       for (const table of ['members', 'categories', 'goods', 'addresses'] as const) {

@@ -143,7 +143,7 @@ describe('database', () => {
           .insertInto('sessions')
           .values({ member_id: 999_999, token_hash: 'x', created_at: 1, expires_at: 2 })
           .execute(),
-      ).rejects.toThrow(/FOREIGN KEY/)
+      ).rejects.toThrow(/foreign key/i)
     } finally {
       await other.destroy()
     }

@@ -1,13 +1,15 @@
 import type { ApiResponse } from '@langu/contract'
 import type { FastifyInstance } from 'fastify'
-import { createCipheriv, createHash } from 'node:crypto'
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
 import { toSeconds } from '../src/core/clock'
 import { issueToken } from '../src/db/sessions'
-import { openDatabase, snapshotDatabase, type Db } from '../src/db'
+import { sql, type Kysely } from 'kysely'
+import { afterAll } from 'vitest'
+import { isPostgresUrl, openDatabase, snapshotDatabase, type Db } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
 import { defaultSettings, type Settings } from '../src/settings'
 
@@ -51,27 +53,92 @@ export function signature(seed = TEST_SEED, nowMs = Date.now(), extra: Record<st
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
 }
 
-const templates = new Map<string, Promise<Buffer>>()
+/** The PostgreSQL server the tests run on instead of SQLite, when DATABASE_URL names one. */
+export const testDatabaseUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : ''
+
+const templates = new Map<string, Promise<Buffer | string>>()
 
 /**
- * A fresh in-memory database, migrated and seeded: a copy of one template made once per test file for
- * the same settings and start time, rather than migrating and seeding again for every test.
+ * A fresh database, migrated and seeded: a copy of one template made once per test file for the same
+ * settings and start time, rather than migrating and seeding again for every test. On SQLite the copy
+ * is in memory; on PostgreSQL (DATABASE_URL) it is a database created from a template database, and
+ * dropped again when the copy is destroyed.
  */
 export async function freshDatabase(settings: Settings, nowMs: number): Promise<Db> {
   const key = JSON.stringify([settings, toSeconds(nowMs)])
   let template = templates.get(key)
   if (!template) {
-    template = prepareDatabase(':memory:', settings, nowMs).then(async (db) => {
-      try {
-        return snapshotDatabase(db)
-      } finally {
-        await db.destroy()
-      }
-    })
+    template = testDatabaseUrl
+      ? postgresTemplate(settings, nowMs)
+      : prepareDatabase(':memory:', settings, nowMs).then(async (db) => {
+          try {
+            return snapshotDatabase(db)
+          } finally {
+            await db.destroy()
+          }
+        })
     templates.set(key, template)
   }
-  return openDatabase(await template)
+  const made = await template
+  return typeof made === 'string' ? postgresCopy(made) : openDatabase(made)
 }
+
+const runId = `${process.pid}_${randomBytes(3).toString('hex')}`
+let databases = 0
+const made = new Set<string>()
+let server: Kysely<any> | undefined
+
+function postgresServer(): Kysely<any> {
+  server ??= openDatabase(testDatabaseUrl, { poolSize: 2 }) as Kysely<any>
+  return server
+}
+
+function databaseUrl(name: string): string {
+  const url = new URL(testDatabaseUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A new, empty PostgreSQL database of its own; `drop` removes it. */
+export async function blankPostgres(): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const name = `mall_test_${runId}_${++databases}`
+  await sql`create database ${sql.id(name)}`.execute(postgresServer())
+  made.add(name)
+  return { name, url: databaseUrl(name), drop: () => dropPostgres(name) }
+}
+
+async function dropPostgres(name: string): Promise<void> {
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(postgresServer())
+  made.delete(name)
+}
+
+async function postgresTemplate(settings: Settings, nowMs: number): Promise<string> {
+  const blank = await blankPostgres()
+  const db = await prepareDatabase(blank.url, settings, nowMs)
+  await db.destroy()
+  return blank.name
+}
+
+async function postgresCopy(template: string): Promise<Db> {
+  const name = `mall_test_${runId}_${++databases}`
+  await sql`create database ${sql.id(name)} template ${sql.id(template)}`.execute(postgresServer())
+  made.add(name)
+  const db = openDatabase(databaseUrl(name))
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    await dropPostgres(name)
+  }
+  return db
+}
+
+if (testDatabaseUrl)
+  afterAll(async () => {
+    // templates, and copies a test left open
+    for (const name of [...made]) await dropPostgres(name)
+    await server?.destroy()
+    server = undefined
+  })
 
 /** A server on a fresh in-memory database (migrated, seeded), sandbox on, a still clock, a temporary data folder. */
 /** Test servers log in and send codes far more often than a member; the flood tests set their own limits. */

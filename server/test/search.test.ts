@@ -3,7 +3,9 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
 import { listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
-import { call } from './helpers'
+import { dialectOf } from '../src/db'
+import { containsTextIndexed } from '../src/db/sql'
+import { call, testDatabaseUrl } from './helpers'
 
 const listBody: GoodsQuery = {
   userToken: '',
@@ -75,13 +77,40 @@ describe('goods name search', () => {
     await app.db.deleteFrom('goods_skus').where('goods_id', '=', added).execute()
     await app.db.deleteFrom('goods').where('id', '=', added).execute()
     expect(await found('收纳罐')).toEqual([])
-    // the index agrees with the goods table row for row
-    await expect(
-      sql`insert into goods_search (goods_search, rank) values ('integrity-check', 1)`.execute(app.db),
-    ).resolves.toBeDefined()
+    // SQLite's full-text table agrees with the goods table row for row (PostgreSQL indexes the column)
+    if (dialectOf(app.db) === 'sqlite')
+      await expect(
+        sql`insert into goods_search (goods_search, rank) values ('integrity-check', 1)`.execute(app.db),
+      ).resolves.toBeDefined()
   })
 
-  it.each([
+  it.runIf(testDatabaseUrl)('a name search can be answered from the trigram index of the names', async () => {
+    // a table this small is read whole unless sequential reads are ruled out
+    const plan = await app.db.connection().execute(async (conn) => {
+      await sql`set enable_seqscan = off`.execute(conn)
+      try {
+        const query = conn
+          .selectFrom('goods')
+          .select('id')
+          .where(
+            containsTextIndexed(
+              conn,
+              { column: 'goods.goods_name', id: 'goods.id', index: 'goods_search' },
+              '收纳箱',
+            ),
+          )
+        const { rows } = await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(conn)
+        return rows.map((r) => r['QUERY PLAN']).join('\n')
+      } finally {
+        await sql`reset enable_seqscan`.execute(conn)
+      }
+    })
+    expect(plan).toMatch(/Index Scan on goods_name_trigrams/)
+  })
+
+  // SQLite's planner, asked how it reads the goods; PostgreSQL plans a table this small by its size
+  // rather than by its indexes, so there only the answers are checked.
+  it.skipIf(testDatabaseUrl).each([
     [
       'a name search starts from the goods the name index finds',
       { goodsName: '收纳箱' },

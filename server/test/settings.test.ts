@@ -15,6 +15,8 @@ describe('settings', () => {
       requestTimeoutSeconds: 60,
       maxConnections: 1000,
       dataDir: './data',
+      databaseUrl: '',
+      databasePoolSize: 10,
       sandbox: false,
       signSeed: 'lgjx2026devseed',
       tokenTtlDays: 30,

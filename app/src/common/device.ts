@@ -1,3 +1,4 @@
+import { addBackStop } from '@/host'
 import { platform } from '@/platform'
 import { _toast } from './feedback'
 
@@ -33,4 +34,24 @@ export async function getShouquan(
   } else {
     _toast('授权失败')
   }
+}
+
+/** Shows pictures full screen; back closes the viewer before it leaves the page. */
+export function previewPictures(urls: string[], current: number): void {
+  let release: (() => void) | null = null
+  const viewer = platform().image.preview({
+    urls,
+    current,
+    onClose: () => {
+      const held = release
+      release = null
+      held?.()
+    },
+  })
+  if (!viewer) return
+  const close = () => {
+    release = null
+    viewer.close()
+  }
+  release = addBackStop({ back: close, leave: close })
 }

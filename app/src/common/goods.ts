@@ -1,6 +1,7 @@
 // What the goods cards of Home, the Mall, the goods list and the collection have in common: the
 // fields they read, how prices and badges are decided, and the "goods" list request.
 import type { GoodsCard } from '@langu/contract'
+import type { goodsOrders } from '@langu/contract/codes'
 import { isZeroAmount, toFen, yuanText } from './money'
 import { isSet, sameCode } from './values'
 
@@ -38,20 +39,24 @@ export function goodsDetailsUrl(id: number | string): string {
   return `/pages/goods_list/goods_details?id=${encodeURIComponent(String(id ?? ''))}`
 }
 
+/** A sort order of "goods"; '' is the mall's own order. */
+export type GoodsOrder = (typeof goodsOrders)[number]
+
 /**
  * The request fields of "goods" beyond page, limit and the token. Home lists the recommended goods
- * (`home` 1); the Mall and the goods list a category or a search. No sort or filter is offered.
+ * (`home` 1); the Mall and the goods list a category or a search; only the goods list sorts.
  */
 export function goodsRequest(fields: {
   home: 0 | 1
   category_id: number | string
   goodsName?: string
+  order?: GoodsOrder
 }): Record<string, unknown> {
   const request: Record<string, unknown> = { home: fields.home, category_id: fields.category_id }
   if (fields.goodsName !== undefined) request.goodsName = fields.goodsName
   return {
     ...request,
-    order: '',
+    order: fields.order ?? '',
     interval: '',
     brand_id: '',
     type: 1,

@@ -1,5 +1,6 @@
 import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/host'
 import { platform } from '@/platform'
+import { loginUrl } from './loginReturn'
 import { getTokens } from './storage'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -29,11 +30,19 @@ export function inputBlur(): void {
   pageScrollTo({ scrollTop: 0, duration: 0 })
 }
 
-/** The login gate: true when a member is logged in, else opens the login page and gives false. */
-export function requireLogin(): boolean {
+/**
+ * The login gate: true when a member is logged in, else opens the login page and gives false.
+ * `target` is the page the action opens; the login ends there instead of back on this page.
+ */
+export function requireLogin(target?: string): boolean {
   if (getTokens()) return true
-  void gTo(LOGIN_ROUTE)
+  void gTo(loginUrl(LOGIN_ROUTE, target))
   return false
+}
+
+/** Opens `url` behind the login gate; a guest lands on it once logged in. */
+export function gatedTo(url: string): void {
+  if (requireLogin(url)) void gTo(url)
 }
 
 // Float noise (0.6 * 331 = 198.60000000000002) must not reach the cropper's query.

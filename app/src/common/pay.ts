@@ -47,13 +47,14 @@ function alipayOrderInfo(wxpay: unknown): unknown {
 /**
  * Pays a placed order: "repay" with the pay type, then the provider's screens. The caller has put
  * up the loading indicator; it is closed here. On success "order" and "stock" are raised and the
- * My tab shown; a cancelled payment shows nothing and the member may pay again.
+ * My tab shown; a cancelled payment shows nothing and the member may pay again. Resolves true once
+ * the provider reported the payment made.
  */
 export async function _pay(
   id: number | string,
   payType: number | string,
   platformName = 'APP',
-): Promise<void> {
+): Promise<boolean> {
   let res
   try {
     res = await ajaxPost('repay', {
@@ -63,29 +64,30 @@ export async function _pay(
       platform: platformName,
     })
   } catch (error) {
-    if (isReportedFailure(error)) return
+    if (isReportedFailure(error)) return false
     throw error
   }
   closeLoading()
   if (!sameCode(res.status, 0)) {
     _toast(res.message)
-    return
+    return false
   }
   const provider = payProviderOf(payType)
-  if (!provider) return
+  if (!provider) return false
   const wxpay = ((res.data ?? {}) as RepayData).wxpay
   const orderInfo = provider === 'wxpay' ? wechatPayRecord(wxpay) : alipayOrderInfo(wxpay)
   // The provider's screens would open on nothing and fail in a way the member cannot read.
   if (orderInfo === null) {
     _toast(NO_ORDER_INFO)
-    return
+    return false
   }
   try {
     await platform().payment.requestPayment(provider, orderInfo)
   } catch {
-    return
+    return false
   }
   emit('order')
   emit('stock')
   await switchTab({ url: '/pages/tab_bar/my_info' })
+  return true
 }

@@ -1,3 +1,5 @@
+import type { InjectionKey, Ref } from 'vue'
+
 export interface ListFooterProps {
   /** The list's end flag (`status` of the paged list). */
   ended: boolean
@@ -12,3 +14,11 @@ export interface ListFooterProps {
 }
 
 export const listFooterTexts = { end: '没有更多了', loading: '加载中...' } as const
+
+/** What a paged list tells the footer below it: its first page could not be reached, and how to try again. */
+export interface ListReach {
+  failed: Readonly<Ref<boolean>>
+  retry(): void
+}
+
+export const listReachKey: InjectionKey<ListReach> = Symbol('list reach')

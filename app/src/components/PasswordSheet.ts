@@ -5,6 +5,8 @@ export interface PasswordSheetProps {
   amount: string
   /** The line under the title instead of "付款" + amount + "元" (a cash-out says what it takes). */
   caption?: string
+  /** What the password authorises, above the amount (the deductions of an order). */
+  detail?: string
   /** The six digits once all are typed, else '' (v-model); setting '' clears the cells. */
   modelValue: string
 }

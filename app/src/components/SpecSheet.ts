@@ -36,6 +36,10 @@ export interface SpecSheetProps {
   price: number | string
   name?: string
   groups: SpecGroup[]
+  /** The goods' stock units: values no unit in stock carries with the other chosen ones are shut. */
+  units?: StockUnit[]
+  /** The stock of the unit chosen, or null while none is. */
+  stock?: number | string | null
   /** The chosen quantity. */
   quantity: number
   /** The one button of the sheet ("加入购物车", "立即购买" ...). */
@@ -68,6 +72,50 @@ export function specChoice(groups: SpecGroup[]): { names: string; key: string; c
     }
   }
   return { names: names.join(','), key: pairs.join(';'), chosen: pairs.length }
+}
+
+/** The value ids of a unit's key by group id ("12:31;13:40" → 12 → 31, 13 → 40). */
+function unitValues(unit: StockUnit): Map<string, string> {
+  const values = new Map<string, string>()
+  for (const pair of String(unit.sku_id).split(';')) {
+    const [group, value] = pair.split(':')
+    if (group && value !== undefined) values.set(group.trim(), value.trim())
+  }
+  return values
+}
+
+/** Whether a value can be chosen, and if not, whether units with it exist but are sold out. */
+export type ValueState = 'open' | 'soldOut' | 'none'
+
+/**
+ * The state of value `valueIndex` of group `groupIndex` beside the values chosen in the other
+ * groups: open while some unit in stock carries them all. Without units nothing is shut (the
+ * record says nothing about them).
+ */
+export function valueState(
+  groups: SpecGroup[],
+  units: StockUnit[] | null | undefined,
+  groupIndex: number,
+  valueIndex: number,
+): ValueState {
+  if (!units || units.length === 0) return 'open'
+  const group = groups[groupIndex]
+  const value = group?.spec_value?.[valueIndex]
+  if (!group || !value) return 'none'
+  const wanted: Array<[string, string]> = [[String(group.spec_id), String(value.spec_value_id)]]
+  groups.forEach((other, i) => {
+    if (i === groupIndex) return
+    const chosen = other.spec_value?.find((v) => v.checken)
+    if (chosen) wanted.push([String(other.spec_id), String(chosen.spec_value_id)])
+  })
+  let carried = false
+  for (const unit of units) {
+    const values = unitValues(unit)
+    if (!wanted.every(([g, v]) => values.get(g) === v)) continue
+    if (Number(unit.stock) > 0) return 'open'
+    carried = true
+  }
+  return carried ? 'soldOut' : 'none'
 }
 
 /** Marks on `groups` the values that were chosen in `previous` (a reloaded record keeps the choice). */
@@ -109,11 +157,16 @@ export function useSpecChoice(goods: () => SpecGoods | null | undefined | '') {
     kucun.value = unit ? Number(unit.stock) < goods_nums.value : false
   }
 
-  /** A tap on value `valueIndex` of group `groupIndex`; without them only works the choice out again. */
+  /**
+   * A tap on value `valueIndex` of group `groupIndex`; without them only works the choice out again.
+   * A tap on the chosen value takes it back, so a choice that shuts the wanted values can be undone.
+   */
   function chooseGuige(groupIndex?: number, valueIndex?: number): void {
     const group = groupIndex === undefined ? undefined : specGroups(goods())[groupIndex]
-    if (group && valueIndex !== undefined && group.spec_value[valueIndex]) {
-      group.spec_value.forEach((value, i) => (value.checken = i === valueIndex))
+    const tapped = valueIndex === undefined ? undefined : group?.spec_value[valueIndex]
+    if (group && tapped) {
+      const undo = tapped.checken === true
+      group.spec_value.forEach((value) => (value.checken = !undo && value === tapped))
     }
     refresh()
   }

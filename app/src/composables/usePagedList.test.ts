@@ -93,6 +93,21 @@ describe('usePagedList', () => {
     expect(paged.onoff.value).toBe(false)
   })
 
+  it('counts a lost connection as a failed first load only while nothing has loaded', async () => {
+    const env = goodsServer(30)
+    const paged = goodsList()
+    await paged.loadNext()
+    env.server.on('goods', () => {
+      throw new Error('offline')
+    })
+    await paged.loadNext()
+    expect([paged.list.value.length, paged.failed.value]).toEqual([10, false])
+    await paged.reset()
+    expect([paged.list.value.length, paged.failed.value]).toEqual([0, true])
+    paged.clear()
+    expect(paged.failed.value).toBe(false)
+  })
+
   it('drops the reply of a load made before the last reset', async () => {
     const env = installFakePlatform()
     const pending: Array<() => void> = []

@@ -1,6 +1,7 @@
 import type { ApiResponse, EndpointName } from '@langu/contract'
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, provide, readonly, ref, type Ref } from 'vue'
 import { ajaxPost, closeLoading, getSync, sameCode, showLoading, _toast } from '@/common'
+import { listReachKey } from '@/components/ListFooter'
 import { onPullDownRefresh, onReachBottom } from '@/host'
 import { delayedRefresh } from './usePullDownRefresh'
 
@@ -33,8 +34,11 @@ export interface PagedList<T> {
   status: Ref<boolean>
   /** True while a load is in flight. */
   loading: Ref<boolean>
-  loadNext(): Promise<void>
-  reset(): Promise<void>
+  /** The first page could not be reached: the list's footer offers "重新加载". */
+  failed: Readonly<Ref<boolean>>
+  /** Resolves false when the server could not be reached (the client has told the member). */
+  loadNext(): Promise<boolean>
+  reset(): Promise<boolean>
   /** Empties the list and closes the gate until the next reset; replies still out are dropped. */
   clear(): void
   /** The pull-down refresh: after 300 ms the other data reloads and the list starts over. */
@@ -48,11 +52,12 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   const onoff = ref(true)
   const status = ref(false)
   const loading = ref(false)
+  const failed = ref(false)
   // A reply to a load made before the latest reset belongs to a list that is gone.
   let generation = 0
 
-  async function loadNext(): Promise<void> {
-    if (!onoff.value) return
+  async function loadNext(): Promise<boolean> {
+    if (!onoff.value) return true
     onoff.value = false
     loading.value = true
     const mine = generation
@@ -65,25 +70,28 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
       res = await ajaxPost(name, request)
     } catch {
       // The client has shown the network toast; the list stays stopped until a reset.
-      if (mine === generation) loading.value = false
-      return
+      if (mine !== generation) return true
+      loading.value = false
+      if (page.value === 1 && !list.value.length) failed.value = true
+      return false
     }
-    if (mine !== generation) return
+    if (mine !== generation) return true
     closeLoading()
     loading.value = false
     if (!sameCode(res.status, 0)) {
       _toast(res.message)
-      return
+      return true
     }
     const picked = options.pick ? options.pick(res.data) : res.data
     const items = Array.isArray(picked) ? picked : []
     if (!items.length) {
       status.value = true
-      return
+      return true
     }
     list.value.push(...items.map((item) => (options.prepare ? options.prepare(item) : (item as T))))
     page.value += 1
     onoff.value = true
+    return true
   }
 
   function clear(): void {
@@ -93,9 +101,10 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     onoff.value = false
     status.value = false
     loading.value = false
+    failed.value = false
   }
 
-  function reset(): Promise<void> {
+  function reset(): Promise<boolean> {
     clear()
     onoff.value = true
     return loadNext()
@@ -105,10 +114,24 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     options.onRefresh?.()
     void reset()
   })
+  // the page's footer, however deep, hears of a first page that never came
+  if (getCurrentInstance()) provide(listReachKey, { failed: readonly(failed), retry: () => void reset() })
   if (options.pageEvents !== false) {
     onReachBottom(() => void loadNext())
     onPullDownRefresh(pullDown)
   }
 
-  return { page, limit, list, onoff, status, loading, loadNext, reset, clear, pullDown }
+  return {
+    page,
+    limit,
+    list,
+    onoff,
+    status,
+    loading,
+    failed: readonly(failed),
+    loadNext,
+    reset,
+    clear,
+    pullDown,
+  }
 }

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { _confirm, _toast, backT, closeLoading, guarded, isSet, sameCode, showLoading } from '@/common'
 import { onLoad } from '@/host'
+import { useFirstLoad } from './useFirstLoad'
 
 interface Reply<D> {
   status: number | string
@@ -40,9 +41,11 @@ export function useRecordList<T extends { id: number }, R = unknown>(options: Re
     show.value = true
   }
 
+  const first = useFirstLoad(getList)
+
   onLoad((query) => {
     type.value = query.type ?? ''
-    void getList()
+    void first.run()
   })
 
   function choose(item: T): void {
@@ -62,5 +65,5 @@ export function useRecordList<T extends { id: number }, R = unknown>(options: Re
     options.removed?.(res.data)
   })
 
-  return { list, show, type, getList, choose, remove }
+  return { list, show, type, first, getList, choose, remove }
 }

@@ -3,6 +3,7 @@
 import { pageByRoute } from '@/app.config'
 import { connectHistory, moveHistory, replaceEntry } from './browserHistory'
 import type { PageRecord } from './page'
+import { takePop, writeBackStops } from './backStops'
 import { closeTop, enqueue, hostState, openAbove, showTab, topPage } from './stack'
 import { fromHash, toHash } from './url'
 
@@ -29,11 +30,12 @@ async function openFromAddress(top: PageRecord, topDepth: number, hash = locatio
   }
 }
 
-function onBrowserPop(depth: number | null): void {
+function onBrowserPop(depth: number | null, stop: number): void {
   void enqueue(async () => {
     const top = topPage()
     if (!top) return
     const topDepth = stack.length - 1
+    if (await takePop(depth, stop)) return
     if (depth === null) {
       await openFromAddress(top, topDepth)
     } else if (depth < topDepth) {
@@ -44,6 +46,7 @@ function onBrowserPop(depth: number | null): void {
     } else {
       replaceEntry(top, topDepth)
     }
+    writeBackStops()
   }).catch((error: unknown) => console.error('[host] the address did not open', error))
 }
 

@@ -5,6 +5,8 @@ import { toHash, type PageAddress } from './url'
 interface EntryState {
   host: string
   depth: number
+  /** an entry above the page's own, held by something back closes first (1 the lowest) */
+  stop?: number
 }
 
 // Entries left by an earlier run of the app in this tab are not ours to act on.
@@ -14,7 +16,7 @@ const session = Math.random().toString(36).slice(2)
 const OWN_MOVE_TIMEOUT = 600
 
 let ownMoveDone: (() => void) | null = null
-let onBrowserPop: ((depth: number | null) => void) | null = null
+let onBrowserPop: ((depth: number | null, stop: number) => void) | null = null
 let onAddressChanged: ((hash: string) => void) | null = null
 let listening = false
 
@@ -28,15 +30,17 @@ function handlePopState(event: PopStateEvent): void {
     ownMoveDone()
     return
   }
-  onBrowserPop?.(isOurs(event.state) ? event.state.depth : null)
+  const state = isOurs(event.state) ? event.state : null
+  onBrowserPop?.(state ? state.depth : null, state ? (state.stop ?? 0) : 0)
 }
 
 /**
  * Hears the browser's back and forward buttons (`depth` of the entry reached, null for one not
- * ours) and changes of the address that come without a history move.
+ * ours, and its `stop` level, 0 for a page's own entry) and changes of the address that come
+ * without a history move.
  */
 export function connectHistory(handlers: {
-  pop(depth: number | null): void
+  pop(depth: number | null, stop: number): void
   addressChanged(hash: string): void
 }): void {
   onBrowserPop = handlers.pop
@@ -60,6 +64,15 @@ function write(method: 'pushState' | 'replaceState', page: PageAddress, depth: n
 
 export function pushEntry(page: PageAddress, depth: number): void {
   write('pushState', page, depth)
+}
+
+/** An entry at the same address above the top page's, for back to take before it leaves the page. */
+export function pushStopEntry(depth: number, stop: number): void {
+  try {
+    history.pushState({ host: session, depth, stop } satisfies EntryState, '', location.href)
+  } catch (error) {
+    console.warn('[host] history write refused', error)
+  }
 }
 
 export function replaceEntry(page: PageAddress, depth: number): void {

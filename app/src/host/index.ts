@@ -1,5 +1,15 @@
 // The page host: a stack of pages with the native page model (tab bar, title bars, lifecycle).
-export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages } from './stack'
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  pressBack,
+  switchTab,
+  reLaunch,
+  getCurrentPages,
+} from './stack'
+export { addBackStop, type BackStopHandlers } from './backStops'
+export { callerPage } from './lifecycle'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll } from './lifecycle'
 export { stopPullDownRefresh, startPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './pageActions'
 export { emit, on, off, useAppEvent } from './events'

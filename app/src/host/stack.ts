@@ -4,6 +4,8 @@ import { shallowReactive } from 'vue'
 import { pageByRoute, type PageEntry } from '@/app.config'
 import { moveHistory, pushEntry, replaceEntry, resetHistoryWatch } from './browserHistory'
 import { clearEvents } from './events'
+import { backToStop, followTop, leaveBackStops, resetBackStops, writeBackStops } from './backStops'
+import { enqueue, resetQueue } from './queue'
 import { dispatch } from './lifecycle'
 import { createPageRecord, type PageRecord } from './page'
 import { resolvePage } from './pageFiles'
@@ -15,16 +17,12 @@ export const hostState = {
   stack: shallowReactive<PageRecord[]>([]),
 }
 const { alive, stack } = hostState
+followTop(() => ({ depth: stack.length - 1, page: stack[stack.length - 1] ?? null }))
 
-let queue: Promise<unknown> = Promise.resolve()
 let mountedHosts = 0
 let watchingVisibility = false
 
-export function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const run = queue.then(operation)
-  queue = run.catch(() => undefined)
-  return run
-}
+export { enqueue }
 
 export function topPage(): PageRecord | undefined {
   return stack[stack.length - 1]
@@ -144,16 +142,25 @@ export function closeTop(count: number): number {
 }
 
 /** Runs a stack operation on `url` in turn; a route that is not registered is refused at once. */
-function operate(url: string, operation: (target: Target) => Promise<void>): Promise<void> {
+function operate(
+  url: string,
+  operation: (target: Target) => Promise<void>,
+  covers: (target: Target) => boolean = () => false,
+): Promise<void> {
   let target: Target
   try {
     target = targetOf(url)
   } catch (error) {
     return reject(error)
   }
-  return enqueue(() => {
+  return enqueue(async () => {
     assertHost()
-    return operation(target)
+    await leaveBackStops(covers(target))
+    try {
+      await operation(target)
+    } finally {
+      writeBackStops()
+    }
   })
 }
 
@@ -161,7 +168,11 @@ function operate(url: string, operation: (target: Target) => Promise<void>): Pro
 const switchingToTab = (target: Target) => showTab(target, Math.max(stack.length - 1, 0))
 
 export function navigateTo({ url }: { url: string }): Promise<void> {
-  return operate(url, (target) => (target.entry.tabPage ? switchingToTab(target) : openAbove(target, 'push')))
+  return operate(
+    url,
+    (target) => (target.entry.tabPage ? switchingToTab(target) : openAbove(target, 'push')),
+    (target) => !target.entry.tabPage,
+  )
 }
 
 export function redirectTo({ url }: { url: string }): Promise<void> {
@@ -185,7 +196,17 @@ export function redirectTo({ url }: { url: string }): Promise<void> {
 export function navigateBack(options?: { delta?: number }): Promise<void> {
   const delta = Math.floor(Number(options?.delta ?? 1))
   const count = Number.isFinite(delta) && delta >= 1 ? delta : 1
-  return enqueue(() => moveHistory(closeTop(count)))
+  return enqueue(async () => {
+    await leaveBackStops()
+    await moveHistory(closeTop(count))
+    writeBackStops()
+  })
+}
+
+/** A title bar's back arrow: what back closes first (a pop-up, a page that asks), else the page. */
+export function pressBack(): Promise<void> {
+  if (backToStop()) return Promise.resolve()
+  return navigateBack()
 }
 
 export function switchTab({ url }: { url: string }): Promise<void> {
@@ -228,7 +249,8 @@ export function resetHost(): void {
   for (const page of alive) page.state = 'unloaded'
   stack.splice(0)
   alive.splice(0)
-  queue = Promise.resolve()
+  resetQueue()
+  resetBackStops()
   resetHistoryWatch()
   clearEvents()
 }

@@ -55,6 +55,8 @@ export interface DialogPort {
   toast(text: string, duration: number): void
   /** Resolves true for OK, false for cancel. */
   modal(options: ModalOptions): Promise<boolean>
+  /** Closes the open modal as if cancelled (back pressed while it shows). */
+  dismiss?(): void
   showLoading(title: string): void
   hideLoading(): void
 }
@@ -128,9 +130,14 @@ export interface ClipboardPort {
   setText(text: string): Promise<void>
 }
 
+export interface PreviewHandle {
+  close(): void
+}
+
 export interface ImagePort {
   choose(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<string[]>
-  preview(options: { urls: string[]; current: number }): void
+  /** Shows the pictures full screen; `onClose` runs once the viewer has closed, however. */
+  preview(options: { urls: string[]; current: number; onClose?: () => void }): PreviewHandle | void
   saveToAlbum(filePath: string): Promise<void>
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { on } from '@/host'
+import { standIns } from '../catalogue/fixtures'
 import { createFakePlatform, settleAll } from '../fakes'
 import { mountPage } from '../mountPage'
 import { byText, fill, holdDialogs, ok, refused, routes, tap, tick, topPage } from './ui'
@@ -7,8 +8,8 @@ import { byText, fill, holdDialogs, ok, refused, routes, tap, tick, topPage } fr
 const LOGIN = 'pages/login/login'
 const OPENER = 'pages/goods_list/goods_details'
 
-async function openLogin(env = createFakePlatform()) {
-  const mounted = await mountPage(LOGIN, {}, env, { below: OPENER })
+async function openLogin(env = createFakePlatform(), query: Record<string, string> = {}) {
+  const mounted = await mountPage(LOGIN, query, env, { below: OPENER })
   const heard: number[] = []
   on('login', () => heard.push(routes().length))
   return { ...mounted, heard }
@@ -241,5 +242,52 @@ describe('WeChat login', () => {
     expect(env.server.callsTo('weixinAppLogin')).toHaveLength(1)
     expect(env.toasts).toEqual([])
     expect(env.storage.has('userToken')).toBe(false)
+  })
+})
+
+describe('where the login ends', () => {
+  let undo = () => {}
+  afterEach(() => undo())
+
+  async function passwordLogin(redirect: string) {
+    undo = standIns(['pages/news/news', 'pages/tab_bar/shopping_cart'])
+    const env = createFakePlatform()
+    env.server.on('login', ok({ userToken: 'tok-1' }))
+    env.answerModals(true)
+    const { wrapper, flush, host } = await openLogin(env, { redirect })
+    await tap(wrapper, '账号密码登录', flush)
+    await fill(wrapper, '请输入手机号码', '13800138000')
+    await fill(wrapper, '请输入密码', 'Langu2026')
+    await tick(wrapper)
+    await tap(wrapper, '登录', flush)
+    return host
+  }
+
+  it.each([
+    ['a page of the app', '/pages/news/news?type=2', [OPENER, 'pages/news/news'], { type: '2' }],
+    ['a tab', '/pages/tab_bar/shopping_cart', ['pages/tab_bar/shopping_cart'], {}],
+    ['another site', 'https://evil.test/pages/news/news', [OPENER], {}],
+    ['a host-relative address', '//evil.test/pages/news/news', [OPENER], {}],
+    ['a script address', 'javascript:alert(1)', [OPENER], {}],
+    ['a route the app does not have', '/pages/nowhere/nowhere', [OPENER], {}],
+    ['the login page itself', '/pages/login/login', [OPENER], {}],
+  ])('target %s (%s): the login page gives way to %j', async (_case, redirect, stack, query) => {
+    const host = await passwordLogin(redirect)
+    // the stack settles once the browser has reported its own history moves
+    await vi.waitFor(() => expect(host.getCurrentPages().map((p) => p.route)).toEqual(stack))
+    expect(host.getCurrentPages().at(-1)?.query).toEqual(query)
+  })
+
+  it('a WeChat login without a number takes the target along to the binding page', async () => {
+    const env = createFakePlatform()
+    env.server.on('weixinAppLogin', ok({ mobile: '', userToken: 'bind-ticket' }))
+    const { wrapper, flush, host } = await openLogin(env, { redirect: '/pages/news/news' })
+    await tick(wrapper)
+    await tap(wrapper, '微信登录', flush)
+    await vi.waitFor(() => expect(routes()).toHaveLength(3))
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({
+      userToken: 'bind-ticket',
+      redirect: '/pages/news/news',
+    })
   })
 })

@@ -269,6 +269,25 @@ describe('editing pages', () => {
     expect(routes()).toEqual(['pages/goods_list/goods_details'])
   })
 
+  it('bind mobile with a target lands on it, past the login page', async () => {
+    blank('pages/goods_list/goods_details')
+    blank('pages/news/news')
+    const env = createFakePlatform()
+    env.server.on('verify', ok())
+    env.server.on('bindMobile', ok({ mobile: '13900139000', userToken: 'session-2' }))
+    const { wrapper, flush, host } = await mountPage('pages/goods_list/goods_details', {}, env)
+    await host.navigateTo({ url: '/pages/login/login' })
+    await host.navigateTo({
+      url: '/pages/personal_center/bind_mobile?userToken=ticket-1&redirect=%2Fpages%2Fnews%2Fnews',
+    })
+    await flush()
+    await fill(wrapper, '请输入手机号', '13900139000')
+    await tap(wrapper, '获取验证码', flush)
+    await fill(wrapper, '请输入验证码', '123456')
+    await tap(wrapper, '确定', flush)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/goods_list/goods_details', 'pages/news/news']))
+  })
+
   it.each([
     ['', '', '', '原密码不能为空'],
     ['old', '', '', '新密码不能为空'],

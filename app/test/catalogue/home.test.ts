@@ -373,12 +373,17 @@ describe('Home ways out', () => {
     expect(topPage()).toEqual({ route, query })
   })
 
-  it.each(ways)('%s opens the login page when logged out', async (_name, _sel, tap) => {
-    const { wrapper, flush } = await mountPage(HOME, {}, homeEnv({ loggedIn: false }))
-    await tap(wrapper)
-    await flush()
-    expect(topPage()).toEqual({ route: 'pages/login/login', query: {} })
-  })
+  it.each(ways)(
+    '%s opens the login page, carrying its page, when logged out',
+    async (_name, _sel, tap, route, query) => {
+      const { wrapper, flush } = await mountPage(HOME, {}, homeEnv({ loggedIn: false }))
+      await tap(wrapper)
+      await flush()
+      const qs = new URLSearchParams(query as Record<string, string>).toString()
+      const redirect = `/${route}${qs ? `?${qs}` : ''}`
+      expect(topPage()).toEqual({ route: 'pages/login/login', query: { redirect } })
+    },
+  )
 
   it('a navigation cell whose type opens nothing stays on Home after the gate', async () => {
     const { wrapper, flush } = await mountPage(HOME, {}, homeEnv())

@@ -128,8 +128,8 @@ describe('Mall tab', () => {
   it.each([
     [true, '.mall__search', LIST, {}],
     [true, '.mall-goods', 'pages/goods_list/goods_details', { id: '1' }],
-    [false, '.mall__search', 'pages/login/login', {}],
-    [false, '.mall-goods', 'pages/login/login', {}],
+    [false, '.mall__search', 'pages/login/login', { redirect: `/${LIST}` }],
+    [false, '.mall-goods', 'pages/login/login', { redirect: '/pages/goods_list/goods_details?id=1' }],
   ])('logged in %s: %s opens %s', async (loggedIn, selector, route, query) => {
     const { wrapper, flush } = await mountPage(MALL, {}, mallEnv({ loggedIn }))
     await wrapper.find(selector).trigger('click')
@@ -168,6 +168,6 @@ describe('goods list', () => {
     goodsServer(env, 0)
     const { wrapper } = await mountPage(LIST, {}, env)
     expect(env.server.callsTo('goods')[0]).toMatchObject({ category_id: '', goodsName: '', home: 0 })
-    expect(wrapper.text()).toContain('没有更多了')
+    expect(wrapper.text()).toContain('没有找到相关商品')
   })
 })

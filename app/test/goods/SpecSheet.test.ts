@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { carryChoice, specChoice, useSpecChoice, type SpecGoods } from '@/components/SpecSheet'
+import { mount } from '@vue/test-utils'
+import {
+  carryChoice,
+  specChoice,
+  useSpecChoice,
+  valueState,
+  type SpecGoods,
+  type SpecGroup,
+  type StockUnit,
+} from '@/components/SpecSheet'
+import SpecSheet from '@/components/SpecSheet.vue'
 import { BLUE, goodsRecord, MEDIUM, RED, SMALL } from './fixtures'
 
 function choiceOn(record: SpecGoods = goodsRecord() as SpecGoods) {
@@ -87,5 +97,71 @@ describe('the specification choice', () => {
     after[1].spec_value.splice(0, 1) // "无扶手" is gone
     carryChoice(before, after)
     expect(specChoice(after)).toEqual({ names: '胡桃色', key: '12:32', chosen: 1 })
+  })
+
+  it('a tap on the chosen value takes it back', () => {
+    const c = choiceOn()
+    c.chooseGuige(...RED)
+    c.chooseGuige(...RED)
+    expect([c.fenleiid.value, c.refusal()]).toEqual(['', 'incomplete'])
+  })
+})
+
+describe('which values can be chosen', () => {
+  // 胡桃色 with 带扶手 has no unit; 原木色 with 无扶手 is sold out
+  function groupsWith(...taps: Tap[]): SpecGroup[] {
+    const groups = goodsRecord().goods_spec_format_array as SpecGroup[]
+    for (const [g, v] of taps) groups[g].spec_value[v].checken = true
+    return groups
+  }
+  const units: StockUnit[] = [
+    { sku_id: '12:31;13:40', stock: 0, sale_price: '199.00' },
+    { sku_id: '12:31;13:41', stock: 5, sale_price: '229.00' },
+    { sku_id: '12:32;13:40', stock: '8', sale_price: '209.00' },
+  ]
+
+  it.each<[string, Tap[], Tap, string]>([
+    ['nothing chosen: a value some unit in stock carries', [], SMALL, 'open'],
+    ['beside 原木色, 无扶手 is sold out', [RED], SMALL, 'soldOut'],
+    ['beside 胡桃色, 带扶手 exists in no unit', [BLUE], MEDIUM, 'none'],
+    ['beside 带扶手, 胡桃色 exists in no unit', [MEDIUM], BLUE, 'none'],
+    ['the value in its own group does not count against another of it', [RED, MEDIUM], BLUE, 'none'],
+    ['beside 无扶手, 原木色 is sold out and 胡桃色 is open', [SMALL], BLUE, 'open'],
+  ])('%s', (_, chosen, [g, v], state) => {
+    expect(valueState(groupsWith(...chosen), units, g, v)).toBe(state)
+  })
+
+  it('shuts nothing when the record names no units', () => {
+    expect(valueState(groupsWith(RED), [], ...SMALL)).toBe('open')
+  })
+
+  it('the sheet draws shut values disabled, sends no choice for them, and shows the stock', async () => {
+    const props = {
+      show: true,
+      price: '229.00',
+      groups: groupsWith(RED),
+      units,
+      quantity: 1,
+      buttonText: '加入购物车',
+      stock: 5,
+    }
+    const sheet = mount(SpecSheet, { props, attachTo: document.body })
+    try {
+      const chip = (name: string) =>
+        [...document.querySelectorAll<HTMLButtonElement>('.sku-sheet__chip')].find((b) =>
+          b.textContent?.includes(name),
+        )!
+      expect(chip('无扶手').disabled).toBe(true)
+      expect(chip('无扶手').textContent).toContain('已售罄')
+      expect(chip('带扶手').disabled).toBe(false)
+      chip('无扶手').click()
+      chip('带扶手').click()
+      expect(sheet.emitted('choose')).toEqual([[1, 1]])
+      expect(document.querySelector('[data-test="stock"]')?.textContent?.trim()).toBe('库存 5 件')
+      await sheet.setProps({ stock: 0 })
+      expect(document.querySelector('[data-test="stock"]')?.textContent?.trim()).toBe('已售罄')
+    } finally {
+      sheet.unmount()
+    }
   })
 })

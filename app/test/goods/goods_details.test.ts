@@ -209,7 +209,8 @@ describe('what stops a purchase', () => {
     ['one of two groups chosen', [RED], 0, '请选择完成规格', '请选择规格'],
     ['nothing chosen', [], 0, '请选择完成规格', '请选择规格'],
     ['quantity 3 on a unit of stock 2', [RED, SMALL], 2, '库存不足', '库存不足'],
-    ['a combination no unit carries', [BLUE, MEDIUM], 0, '库存不足', '库存不足'],
+    // 带扶手 is shut beside 胡桃色: the tap chooses nothing
+    ['a value no unit carries with the chosen one', [BLUE, MEDIUM], 0, '请选择完成规格', '请选择规格'],
   ])('%s', async (_, chips, raises, cartToast, buyToast) => {
     const o = await openDetails()
     for (const [button, expected] of [
@@ -217,8 +218,11 @@ describe('what stops a purchase', () => {
       ['立即购买', buyToast],
     ]) {
       await bar(o, button)
-      for (const c of chips) await chip(o, c)
-      for (let i = 0; i < raises; i++) await plus(o)
+      // the sheet keeps the choice and the quantity between its two buttons
+      if (button === '加入购物车') {
+        for (const c of chips) await chip(o, c)
+        for (let i = 0; i < raises; i++) await plus(o)
+      }
       await confirm(o)
       expect(o.env.toasts.at(-1)).toBe(expected)
       expect(o.wrapper.find('.sku-sheet__confirm').isVisible()).toBe(true)
@@ -247,7 +251,7 @@ describe('what stops a purchase', () => {
     await chip(o, BLUE)
     await chip(o, SMALL)
     expect(o.wrapper.find('.sku-sheet__price').text()).toBe('￥209.00')
-    await chip(o, MEDIUM)
+    await chip(o, SMALL)
     expect(o.wrapper.find('.sku-sheet__price').text()).toBe('￥199.00')
   })
 })

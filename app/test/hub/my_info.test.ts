@@ -69,10 +69,10 @@ describe('My page logged out', () => {
 
   it.each([
     ['.member-row__login', 0, 'pages/login/login', {}],
-    ['.order-card__head', 0, 'pages/login/login', {}],
+    ['.order-card__head', 0, 'pages/login/login', { redirect: '/pages/my_order/my_order' }],
     ['.order-card__item', 0, 'pages/my_order/my_order', { type: '1' }],
     ['.order-card__item', 3, 'pages/my_order/my_order', { type: '7' }],
-    ['.order-card__item', 4, 'pages/login/login', {}],
+    ['.order-card__item', 4, 'pages/login/login', { redirect: '/pages/after_sales_order/after_sales_order' }],
     ['.my__shortcut', 1, 'pages/login/login', {}],
     ['.join-in', 0, 'pages/login/login', {}],
     ['.entry-grid__item', 0, 'pages/login/login', {}],

@@ -83,7 +83,8 @@ describe('order details: paying', () => {
       const { route, query } = topPage()
       expect(route).toBe('pages/my_order/pay')
       expect(query.payWay).toBe(payWay)
-      expect(decodeRecord(query.order)).toEqual({ id: 'LG202603010031', pay_amount })
+      // beside what is paid: the order's id for its details page once paid
+      expect(decodeRecord(query.order)).toEqual({ id: 'LG202603010031', pay_amount, order_id: 31 })
       expect(page.env.server.callsTo('repay')).toEqual([])
     },
   )

@@ -135,17 +135,17 @@ describe('activity goods details', () => {
     ])
   })
 
-  it('refuses a combination no unit carries instead of selling it at another unit’s price', async () => {
+  it('never lets a combination no unit carries be chosen, so it is never sold at another unit’s price', async () => {
     const o = await openActivity(groupBuy)
     await tap(o, '.van-action-bar button', '单独购买')
     await chip(o, RED)
     await chip(o, SMALL)
     await chip(o, BLUE)
     await chip(o, MEDIUM)
-    expect(sheetPrice(o)).toBe('￥199.00')
-    await tap(o, '.sku-sheet__confirm', '单独购买')
-    expect(o.env.toasts).toEqual(['库存不足'])
-    expect(top().route).toBe(DETAILS)
+    // 带扶手 is shut beside 胡桃色: the choice stays 胡桃色 无扶手
+    expect(o.wrapper.findAll('.sku-sheet__chip')[3].attributes('disabled')).toBeDefined()
+    expect(sheetPrice(o)).toBe('￥209.00')
+    expect(o.wrapper.find('.sku-sheet__chosen').text()).toBe('已选：胡桃色 无扶手')
   })
 
   it('asks for the stock first, then the size choice', async () => {

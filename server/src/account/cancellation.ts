@@ -3,6 +3,7 @@ import { hasOpenAfterSales } from '../afterSales/open'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { releaseUnpaidOrder } from '../orders/lifeCycle'
+import { holdRow } from '../db/sql'
 
 export const cancellationTexts = {
   hasBalance: '您还有可提现的佣金，请先提现后再注销账号',
@@ -19,6 +20,7 @@ export const cancellationTexts = {
  */
 export async function cancelAccount(db: Db, memberId: number, nowSec: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', memberId)
     const member = await trx
       .selectFrom('members')
       .select(['money_fen'])

@@ -122,7 +122,7 @@ export async function checkSmsCode(
     .updateTable('sms_codes')
     .set({
       wrong_tries: sql`wrong_tries + 1`,
-      spent_at: sql`case when wrong_tries + 1 >= ${SMS_MAX_WRONG_TRIES} then ${nowSec} else null end`,
+      spent_at: sql`case when wrong_tries + 1 >= ${SMS_MAX_WRONG_TRIES} then cast(${nowSec} as bigint) else null end`,
     })
     .where('id', '=', row.id)
     .where('spent_at', 'is', null)

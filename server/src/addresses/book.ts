@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { AddressesTable } from '../db/schema'
+import { holdRow } from '../db/sql'
 
 const NAME_MAX = 25
 const REGION_NAME_MAX = 32
@@ -167,6 +168,8 @@ export async function saveAddress(
   const { id, is_default, fields } = input
   checkAddress(fields)
   const savedId = await db.transaction().execute(async (trx) => {
+    // one default address per member: its choice reads the book before writing it
+    await holdRow(trx, 'members', memberId)
     if (id === undefined) {
       const first = !(await trx
         .selectFrom('addresses')
@@ -208,13 +211,17 @@ export async function saveAddress(
 export async function setDefaultAddress(db: Db, memberId: number, id: number): Promise<void> {
   const target = await ownAddress(db, memberId, id)
   if (target.is_default !== 1) {
-    await db.transaction().execute((trx) => makeDefault(trx, memberId, id))
+    await db.transaction().execute(async (trx) => {
+      await holdRow(trx, 'members', memberId)
+      await makeDefault(trx, memberId, id)
+    })
   }
 }
 
 /** Deletes one of the member's addresses; answers the id of the default afterwards (0: none). */
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', memberId)
     const target = await ownAddress(trx, memberId, id)
     await trx.deleteFrom('addresses').where('id', '=', id).where('member_id', '=', memberId).execute()
     if (target.is_default === 1) {

@@ -1,4 +1,5 @@
 import { activityKinds } from '@langu/contract/catalogue'
+import { lessButNotBelowZero } from '../db/sql'
 import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
 import { Refusal } from '../core/response'
@@ -188,21 +189,21 @@ export async function refundOrder(trx: Trx, ask: RefundAsk): Promise<RefundDone>
       .execute()
     await trx
       .updateTable('goods')
-      .set({ total_sale_nums: sql`max(total_sale_nums - ${quantity}, 0)` })
+      .set({ total_sale_nums: lessButNotBelowZero('total_sale_nums', quantity) })
       .where('id', '=', l.goods_id)
       .execute()
   }
   if (order.activity_type === activityKinds.flashSale && order.activity_id) {
     await trx
       .updateTable('flash_sale_goods')
-      .set({ sold: sql`max(sold - ${units}, 0)` })
+      .set({ sold: lessButNotBelowZero('sold', units) })
       .where('id', '=', order.activity_id)
       .execute()
   }
   if (closed && order.activity_type === activityKinds.groupBuy && order.activity_id) {
     await trx
       .updateTable('group_buys')
-      .set({ group_sale: sql`max(group_sale - 1, 0)` })
+      .set({ group_sale: lessButNotBelowZero('group_sale', 1) })
       .where('id', '=', order.activity_id)
       .execute()
   }

@@ -21,6 +21,7 @@ import { orderStateText } from '../orders/lifeCycle'
 import { openAfterSalesStates } from './open'
 import { refundOrder, type RefundDone } from './refunds'
 import type { AfterSalesTable } from '../db/tables/afterSales'
+import { holdRow } from '../db/sql'
 
 type RequestRow = Selectable<AfterSalesTable>
 type UrlOf = (path: string) => string
@@ -93,6 +94,8 @@ export async function applyForAfterSales(
   if (new Set(a.lineIds).size !== a.lineIds.length) throw new Refusal(afterSalesTexts.duplicateLine)
   if (a.quantities.some((q) => q < 1)) throw new Refusal(afterSalesTexts.quantity)
   return db.transaction().execute(async (trx) => {
+    // what is left to claim of each line is read and then claimed
+    await holdRow(trx, 'orders', a.orderId)
     const order = await trx
       .selectFrom('orders')
       .select(['id', 'order_status_id', 'activity_type'])

@@ -3,6 +3,7 @@ import { deleteCollections, listCollections, toggleCollection } from '../catalog
 import { goodsDetails } from '../catalogue/goodsDetails'
 import { listGoods } from '../catalogue/goodsList'
 import { cachedHomePage, categories } from '../catalogue/home'
+import { readHotWords } from '../catalogue/hotWords'
 import { goodsReviews, reviewCount } from '../catalogue/records'
 import { toSeconds } from '../core/clock'
 import { defineHandlers } from '../core/pipeline'
@@ -14,6 +15,8 @@ export const catalogueHandlers = defineHandlers({
   goods: async (input, ctx) => ({ goods: await listGoods(ctx.db, input, ctx) }),
 
   category: async ({ parent_id }, ctx) => ({ data: await categories(ctx.db, parent_id, ctx) }),
+
+  hotWords: async (_input, ctx) => ({ words: await readHotWords(ctx.db) }),
 
   goodsinfo: ({ goods_id }, ctx) => goodsDetails(ctx.db, goods_id, ctx.memberId, toSeconds(ctx.now()), ctx),
 

@@ -12,7 +12,7 @@ import { detectFileType } from '../core/fileTypes'
 import { answer, checkSession, checkSignature } from '../core/pipeline'
 import { publicAddresses, publicOrigin } from '../core/publicUrl'
 import { Refusal } from '../core/response'
-import { DailyUploads, recordUpload, UPLOADS_PATH } from '../uploads/files'
+import { DailyUploads, recordUpload, UPLOADS_PATH, type UploadTicket } from '../uploads/files'
 
 /** Enough of a file's start to tell its type. */
 const HEAD_BYTES = 64
@@ -119,12 +119,12 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
     const nowSec = toSeconds(app.now())
     let memberId = 0
-    let release = () => {}
+    let ticket: UploadTicket | undefined
     const admit: Admit = async (fields) => {
       const session = await checkSession(app, 'member', fields.userToken ?? '')
       if (!session.ok) return session.reply
       memberId = session.memberId!
-      release = await daily.take(memberId, mallDayStart(nowSec))
+      ticket = await daily.take(memberId, mallDayStart(nowSec))
       return null
     }
     try {
@@ -144,6 +144,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
           const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
           await app.files.put('uploads', fileName, { path: file.path }, type.mime)
           try {
+            ticket?.storing(fileName)
             const id = await recordUpload(app.db, {
               memberId,
               kind: rule.picturesOnly ? 'image' : 'file',
@@ -167,7 +168,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
         name,
       ).finally(() => (file ? rm(file.path, { force: true }) : undefined))
     } finally {
-      release()
+      ticket?.release()
     }
   })
 }

@@ -2,6 +2,7 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { specGroups, unitName } from '../catalogue/goodsDetails'
 import { cartUnits } from './lines'
+import { holdRow } from '../db/sql'
 
 export interface CartAddition {
   memberId: number
@@ -18,6 +19,7 @@ export interface CartAddition {
  */
 export async function addToCart(db: Db, a: CartAddition) {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', a.memberId)
     const goods = await trx
       .selectFrom('goods')
       .select('id')

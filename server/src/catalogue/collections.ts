@@ -2,10 +2,12 @@ import type { PublicAddresses } from '../core/publicUrl'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { cardColumns, toGoodsCard } from './records'
+import { holdRow } from '../db/sql'
 
 /** Collects the goods, or gives it up when it was collected; answers whether it is collected now. */
 export async function toggleCollection(db: Db, memberId: number, goodsId: number, nowSec: number) {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', memberId)
     const removed = await trx
       .deleteFrom('collections')
       .where('member_id', '=', memberId)

@@ -67,7 +67,11 @@ export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
   }
   if (q.goodsName) {
     query = query.where(
-      containsTextIndexed({ column: 'goods.goods_name', id: 'goods.id', index: 'goods_search' }, q.goodsName),
+      containsTextIndexed(
+        db,
+        { column: 'goods.goods_name', id: 'goods.id', index: 'goods_search' },
+        q.goodsName,
+      ),
     )
   }
   if (range?.min !== undefined) query = query.where('goods.sale_price_fen', '>=', range.min)

@@ -22,7 +22,7 @@ export async function listArticles(db: Db, q: ArticlePage, urls: PublicAddresses
     .selectFrom('contents')
     .select(['id', 'title', 'subtitle', 'cover_url', 'created_at'])
     .where('column_id', '=', q.column_id)
-  if (q.keyword) query = query.where(containsText('title', q.keyword))
+  if (q.keyword) query = query.where(containsText(db, 'title', q.keyword))
   const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -11,6 +11,7 @@ import type { PayoutService } from './payouts'
 import { pendingRewardPoints } from './rewards'
 import type { CashOutRequestsTable } from '../db/tables/distribution'
 import type { Selectable } from 'kysely'
+import { holdRow } from '../db/sql'
 
 export const cashOutTexts = {
   amountMissing: '请输入提现金额',
@@ -152,6 +153,8 @@ export async function requestCashOut(
     cashType === cashTypes.commission ? amount - fee : (amount - fee) * (100 / settings.pointsPerYuan)
 
   return db.transaction().execute(async (trx) => {
+    // the points still pending are read before the balance is taken
+    await holdRow(trx, 'members', memberId)
     const row = await trx
       .insertInto('cash_out_requests')
       .values({

@@ -6,6 +6,7 @@ import { fenToYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { memberPictures } from '../uploads/memberPictures'
+import { holdRow } from '../db/sql'
 
 /**
  * A received order is complete once each of its lines that was not wholly refunded has a review
@@ -190,6 +191,7 @@ export async function submitReviews(
   nowSec: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'orders', orderId)
     const order = await receivedOrder(trx, memberId, orderId)
     if (order.order_status_id !== orderStates.received && order.order_status_id !== orderStates.completed)
       throw new Refusal(reviewTexts.notReceived)

@@ -4,6 +4,7 @@ import { findInvoiceTitle } from './titles'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import { orderStateText } from '../orders/lifeCycle'
+import { holdRow } from '../db/sql'
 
 /** `type` of "issueAnInvoice": the electronic ordinary invoice, the only kind issued. */
 export const ELECTRONIC_INVOICE = ELECTRONIC_INVOICE_KIND
@@ -45,6 +46,7 @@ export async function issueInvoice(db: Db, ask: InvoiceAsk): Promise<number> {
   if (!title) throw new Refusal(invoicingTexts.titleGone)
 
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'orders', ask.orderId)
     const order = await trx
       .selectFrom('orders')
       .select(['id', 'order_status_id', 'pay_fen', 'commission_fen', 'invoice_id'])

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { lessButNotBelowZero } from '../db/sql'
 import type { Db } from '../db'
 
 export interface AttemptRule {
@@ -66,7 +67,7 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
 export async function returnAttempt(db: Db, key: string): Promise<void> {
   await db
     .updateTable('attempt_counters')
-    .set({ failures: sql`max(failures - 1, 0)` })
+    .set({ failures: lessButNotBelowZero('failures', 1) })
     .where('key', '=', key)
     .where('locked_until', '=', 0)
     .execute()

@@ -198,6 +198,7 @@ export async function releaseUnpaidOrder(
     .selectFrom('order_lines')
     .select(['sku_id', 'quantity'])
     .where('order_id', '=', orderId)
+    .orderBy('sku_id')
     .execute()
   let units = 0
   for (const l of lines) {

@@ -15,6 +15,7 @@ import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase 
 import { newOrderNo } from './orderNo'
 import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
+import { holdRow } from '../db/sql'
 
 export const orderTexts = {
   tooManyUnpaid: (n: number) => `您已有${n}笔待付款订单，请先支付或取消后再下单`,
@@ -164,30 +165,10 @@ export async function placeOrder(
   if (usePoints || useCommission) await checkSecurityPwd(ctx.db, ctx.memberId, input.pwd, nowSec)
 
   const placed = await ctx.db.transaction().execute(async (trx) => {
+    // the member's caps, balances and per-member limits are read and then taken
+    await holdRow(trx, 'members', ctx.memberId)
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
     await refuseHoarding(trx, ctx.memberId, priced.goodsCount, ctx.settings, nowSec)
-    for (const [skuId, units] of priced.unitsBySku) {
-      const taken = await trx
-        .updateTable('goods_skus')
-        .set((eb) => ({ stock: eb('stock', '-', units) }))
-        .where('id', '=', skuId)
-        .where('stock', '>=', units)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) {
-        const line = priced.lines.find((l) => l.skuId === skuId)!
-        throw new Refusal(pricingTexts.outOfStock(line.goodsName, 0))
-      }
-    }
-    if (priced.activityType === activityKinds.flashSale) {
-      const quota = await trx
-        .updateTable('flash_sale_goods')
-        .set((eb) => ({ sold: eb('sold', '+', priced.goodsCount) }))
-        .where('id', '=', priced.activityId)
-        .where((eb) => eb(eb('sold', '+', priced.goodsCount), '<=', eb.ref('quantity')))
-        .executeTakeFirst()
-      if (Number(quota.numUpdatedRows) !== 1) throw new Refusal(pricingTexts.activitySoldOut)
-    }
-
     const member = await trx
       .selectFrom('members')
       .select(['points', 'money_fen', 'parent_id'])
@@ -276,6 +257,29 @@ export async function placeOrder(
     if (!(await movePoints(trx, -points.points, movement))) throw new Refusal(orderTexts.pointsShort)
     if (!(await moveCommission(trx, -commissionFen, movement))) throw new Refusal(orderTexts.commissionShort)
     await removeBoughtLines(trx, ctx.memberId, priced.cartLineIds)
+    // Stock and quota are taken last: on PostgreSQL every order of a unit waits on its row from this
+    // update to the commit. Units in id order, so two orders never wait on each other crosswise.
+    for (const [skuId, units] of [...priced.unitsBySku].sort(([a], [b]) => a - b)) {
+      const taken = await trx
+        .updateTable('goods_skus')
+        .set((eb) => ({ stock: eb('stock', '-', units) }))
+        .where('id', '=', skuId)
+        .where('stock', '>=', units)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const line = priced.lines.find((l) => l.skuId === skuId)!
+        throw new Refusal(pricingTexts.outOfStock(line.goodsName, 0))
+      }
+    }
+    if (priced.activityType === activityKinds.flashSale) {
+      const quota = await trx
+        .updateTable('flash_sale_goods')
+        .set((eb) => ({ sold: eb('sold', '+', priced.goodsCount) }))
+        .where('id', '=', priced.activityId)
+        .where((eb) => eb(eb('sold', '+', priced.goodsCount), '<=', eb.ref('quantity')))
+        .executeTakeFirst()
+      if (Number(quota.numUpdatedRows) !== 1) throw new Refusal(pricingTexts.activitySoldOut)
+    }
     return order
   })
   return placedOrderOf(placed)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { plusButNotBelowZero } from '../db/sql'
 import type { Db } from '../db'
 
 // Every change of a member's points or commission balances goes through here, together with its
@@ -68,7 +69,7 @@ export async function moveBalance(
     .updateTable('members')
     .set({
       [columns[kind]]: sql`${column} + ${delta}`,
-      ...(earnedFen ? { commission_fen: sql`max(commission_fen + ${earnedFen}, 0)` } : {}),
+      ...(earnedFen ? { commission_fen: plusButNotBelowZero('commission_fen', earnedFen) } : {}),
     })
     .where('id', '=', m.memberId)
     .where(sql<boolean>`${column} + ${delta} >= 0`)

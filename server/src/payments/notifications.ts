@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import { settleOrder } from '../orders/lifeCycle'
 import type { PaymentNotice, PayProviderName } from './providers'
+import { forUpdate } from '../db/sql'
 
 /**
  * Takes a verified notification: the payment it names must exist with the same amount; the first
@@ -17,12 +18,15 @@ export async function acceptPaymentNotice(
   log: FastifyBaseLogger,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('out_trade_no', '=', notice.outTradeNo)
-      .where('provider', '=', providerName)
-      .executeTakeFirst()
+    // a notification sent twice at once is booked by the first; the second then reads it booked
+    const payment = await forUpdate(
+      trx,
+      trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('out_trade_no', '=', notice.outTradeNo)
+        .where('provider', '=', providerName),
+    ).executeTakeFirst()
     if (!payment) {
       log.warn(
         { provider: providerName, outTradeNo: notice.outTradeNo },

@@ -7,6 +7,7 @@ import { closeUnpaidOrder, settleOrder } from '../orders/lifeCycle'
 import { memberOrder } from '../orders/records'
 import { payTypeFits, payTypeRules } from './payTypes'
 import { NOTIFY_PATH, PREPARED_PAYMENT_VALID_SEC, providerTexts } from './providers'
+import { holdRow } from '../db/sql'
 
 export const paymentTexts = {
   orderMissing: '订单不存在',
@@ -68,6 +69,7 @@ export async function repayOrder(input: Input<'repay'>, ctx: HandlerContext<'mem
   // asked outside it, as the database must not wait on the network. Asking again hands out the
   // attempt still open with this provider, so old orders do not collect a payment row per tap.
   const { outTradeNo, fresh } = await ctx.db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'orders', order.id)
     const open = await trx
       .selectFrom('payments')
       .select('out_trade_no')

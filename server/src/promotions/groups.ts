@@ -3,6 +3,7 @@ import { sql, type Transaction } from 'kysely'
 import { Refusal } from '../core/response'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Database, Db } from '../db'
+import { holdRow } from '../db/sql'
 
 export type Trx = Transaction<Database>
 
@@ -96,6 +97,8 @@ export async function groupToJoin(
   groupId: number,
   nowSec: number,
 ): Promise<number> {
+  // the free seats are counted and then taken: joins of one activity take turns
+  await holdRow(db, 'group_buys', activity.id)
   const forming = await formingGroups(db, activity.id, nowSec)
   if (
     await memberSeatedIn(
@@ -180,6 +183,8 @@ export async function groupOrderPaid(trx: Trx, orderId: number, nowSec: number):
     .executeTakeFirst()
   // an order placed before groups were kept ships as it is
   if (!seat || seat.status !== groupStatus.forming) return
+  // of two members paying at once, the later one must count the other
+  await holdRow(trx, 'buy_groups', seat.id)
   const { paid } = (await groupCounts(trx, [seat.id])).get(seat.id)!
   if (paid < seat.group_num) {
     await trx

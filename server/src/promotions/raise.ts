@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { newOrderNo } from '../orders/orderNo'
 import type { Trx } from './groups'
 import type { Settings } from '../settings'
+import { holdRow } from '../db/sql'
 
 // A subscription to a raise-money activity is an order of kind 6 with one line naming the activity,
 // paid like any other; the activity counts its subscribers once the order is paid.
@@ -27,6 +28,7 @@ export async function subscribe(
   nowSec: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', sub.memberId)
     const activity = await trx
       .selectFrom('raise_activities')
       .select(['id', 'title', 'cover_uri', 'price_fen', 'startdt', 'enddt'])

@@ -7,6 +7,7 @@ import { makePrivate, privateAddress } from '../uploads/privateFiles'
 import type { FileStore } from '../uploads/storage'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import { holdRow } from '../db/sql'
 
 export const shopStateTexts: Record<number, string> = {
   [shopApplicationStates.underReview]: '审核中',
@@ -244,6 +245,7 @@ export async function submitShopApplication(
   if (!(partnerRoles as readonly string[]).includes(role)) throw new Refusal(applyTexts.roleUnknown)
 
   const id = await db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'members', memberId)
     const earlier = await trx
       .selectFrom('shop_applications')
       .select(['id', 'status'])

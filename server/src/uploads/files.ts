@@ -63,45 +63,67 @@ export interface UploadQuota {
   mb: number
 }
 
+/** An upload admitted by `DailyUploads.take`. */
+export interface UploadTicket {
+  /** its file is about to be recorded under `fileName`: a row of that name is this upload */
+  storing(fileName: string): void
+  /** stored or given up; once */
+  release(): void
+}
+
 /**
  * A member's uploads of the day, the ones still being received counted in, so that a burst of
- * parallel uploads cannot pass the check together. `take` refuses when the quota is used up and
- * answers the release, to call once the upload is stored or given up.
+ * parallel uploads cannot pass the check together. `take` refuses when the quota is used up. An
+ * upload whose row another check already reads is counted once, by its row: on a database that
+ * answers several queries at once, a row can be seen before its upload is released.
  */
 export class DailyUploads {
-  private receiving = new Map<number, number>()
+  private receiving = new Map<number, Map<symbol, string | null>>()
 
   constructor(
     private db: Db,
     private quota: UploadQuota,
   ) {}
 
-  async take(memberId: number, dayStartSec: number): Promise<() => void> {
-    this.receiving.set(memberId, (this.receiving.get(memberId) ?? 0) + 1)
-    let released = false
-    const release = () => {
-      if (released) return
-      released = true
-      const left = (this.receiving.get(memberId) ?? 1) - 1
-      if (left > 0) this.receiving.set(memberId, left)
-      else this.receiving.delete(memberId)
+  async take(memberId: number, dayStartSec: number): Promise<UploadTicket> {
+    const mine = this.receiving.get(memberId) ?? new Map<symbol, string | null>()
+    this.receiving.set(memberId, mine)
+    const key = Symbol('upload')
+    mine.set(key, null)
+    const ticket: UploadTicket = {
+      storing: (fileName) => {
+        if (mine.has(key)) mine.set(key, fileName)
+      },
+      release: () => {
+        mine.delete(key)
+        if (mine.size === 0 && this.receiving.get(memberId) === mine) this.receiving.delete(memberId)
+      },
     }
     try {
+      // the uploads in flight as they stand when the rows are read
+      const inFlight = mine.size
+      const named = [...mine.values()].filter((n): n is string => n !== null)
       const today = await this.db
         .selectFrom('uploads')
-        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+        .select((eb) => [
+          eb.fn.countAll<number>().as('files'),
+          eb.fn.sum<number>('size').as('bytes'),
+          named.length
+            ? eb.fn.sum<number>(eb.case().when('file_name', 'in', named).then(1).else(0).end()).as('seen')
+            : eb.lit(0).as('seen'),
+        ])
         .where('member_id', '=', memberId)
         .where('created_at', '>=', dayStartSec)
         .executeTakeFirstOrThrow()
-      // this upload is one of the receiving ones
-      if (Number(today.files) + (this.receiving.get(memberId) ?? 1) > this.quota.files)
+      // this upload is one of those in flight; the ones already recorded are among the files
+      if (Number(today.files) + inFlight - Number(today.seen ?? 0) > this.quota.files)
         throw new Refusal(quotaTexts.dailyFiles(this.quota.files))
       if (Number(today.bytes ?? 0) >= this.quota.mb * 1024 * 1024)
         throw new Refusal(quotaTexts.dailyMb(this.quota.mb))
     } catch (err) {
-      release()
+      ticket.release()
       throw err
     }
-    return release
+    return ticket
   }
 }

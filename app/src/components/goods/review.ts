@@ -1,6 +1,6 @@
 // A review as the goods pages show it, and the full-screen preview of its pictures.
 import type { Review } from '@langu/contract/catalogue'
-import { platform } from '@/platform'
+import { previewPictures } from '@/common'
 
 export type { Review }
 
@@ -20,5 +20,5 @@ export function starsOf(review: Review): number {
 /** Shows the review's pictures full screen, starting at the tapped one. */
 export function previewImage(review: Review, index: number): void {
   const urls = (review.pics ?? []).map((pic) => pic.attach_uri)
-  if (urls.length) platform().image.preview({ urls, current: index })
+  if (urls.length) previewPictures(urls, index)
 }

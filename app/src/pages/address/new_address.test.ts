@@ -122,6 +122,34 @@ describe('address form', () => {
     page.stop()
   })
 
+  it.each([
+    ['a new address from the list in choose mode is chosen as saved', { type: '1' }, [7]],
+    ['an edit in choose mode chooses nothing', { type: '1', id: '7' }, []],
+    ['a new address outside choose mode chooses nothing', {}, []],
+  ] as Array<[string, Record<string, string>, number[]]>)('%s', async (_case, query, chosen) => {
+    const page = await openForm(query)
+    // the server numbers a new address
+    page.env.server.on('editAddress', (body) => ({
+      status: 0,
+      message: '',
+      data: { ...saved, ...body, id: 7 },
+    }))
+    const heard: unknown[] = []
+    const hear = (record: AddressRecord) => heard.push(record.id)
+    on('chooseAddress', hear)
+    if (!query.id) {
+      await page.type('name', '周宁')
+      await page.type('mobile', '13812345678')
+      await page.pickRegion()
+      await page.type('address', '王府井大街 1 号')
+    }
+    await page.save()
+    expect(heard).toEqual(chosen)
+    expect(page.heard).toEqual(['address'])
+    off('chooseAddress', hear)
+    page.stop()
+  })
+
   it('edits: loads the record once, keeps what was typed when shown again, says 编辑成功', async () => {
     const page = await openForm({ id: '7' })
     expect(page.env.server.callsTo('addresses')).toEqual([{ userToken: 'tk', id: '7' }])

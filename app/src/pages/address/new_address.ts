@@ -13,7 +13,7 @@ import {
   showLoading,
   testMobile,
 } from '@/common'
-import { emit, onLoad, onShow } from '@/host'
+import { emit, navigateBack, onLoad, onShow } from '@/host'
 import { platform } from '@/platform'
 
 /** The form's record: the server's address, with `id` "" while it is new. */
@@ -73,9 +73,12 @@ export function useAddressForm() {
   )
   let id = ''
   let loaded = false
+  /** opened from the list in choose mode: a new address is the one chosen */
+  let choosing = false
 
   onLoad((query) => {
     id = query.id ?? ''
+    choosing = isSet(query.type)
   })
   onShow(() => {
     // Loaded once per opening: coming back to the form (from another app) keeps what was typed.
@@ -136,8 +139,16 @@ export function useAddressForm() {
     const res = await ajaxPost('editAddress', { ...address.value, userToken: getSync('userToken') })
     closeLoading()
     if (!sameCode(res.status, 0)) return _toast(res.message)
+    const saved = res.data as AddressRecord | null
+    const chooseNew = choosing && !isSet(address.value.id) && !!saved && isSet(saved.id)
     await _alert(`${done}成功`, () => {
       emit('address')
+      if (chooseNew) {
+        // back past the list to the page that asked for an address, with this one chosen
+        emit('chooseAddress', { ...saved })
+        void navigateBack({ delta: 2 })
+        return
+      }
       void backT()
     })
   })

@@ -18,6 +18,7 @@ import {
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePagedList } from '@/composables/usePagedList'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, onShow, useAppEvent } from '@/host'
 import { platform } from '@/platform'
 import { activityKinds, orderListTypes, orderTabs } from '@langu/contract/codes'
@@ -95,15 +96,21 @@ export function useAfterSalesDetails() {
       !isSubscription(data.value),
   )
 
-  async function load(): Promise<void> {
+  /** False when the server could not be reached. */
+  async function load(): Promise<boolean> {
     const res = await postUnderLoading('refund_order', { userToken: token(), id })
-    if (!res) return
-    if (!sameCode(res.status, 0)) return _toast(res.message)
+    if (!res) return false
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return true
+    }
     timestamp.value = secondsLeft(res.data, Date.now() / 1000)
     data.value = res.data
     if (counting.value) countDown.start(Number(timestamp.value))
     else countDown.stop()
+    return true
   }
+  const first = useFirstLoad(load)
 
   /** "确认" of the pop-up: tracking number first, then carrier. */
   const sure = guarded(async () => {
@@ -143,7 +150,7 @@ export function useAfterSalesDetails() {
   onLoad((query) => {
     id = query.id ?? ''
     if (query.type !== undefined) infoShow.value = true
-    void load()
+    void first.run()
   })
   onShow(() => closeLoading())
 
@@ -154,6 +161,7 @@ export function useAfterSalesDetails() {
     timestamp,
     counting,
     countDown,
+    first,
     infoShow,
     logisticsNumber,
     logisticsCompany,

@@ -11,6 +11,7 @@ import {
   gTo,
   guarded,
   isSet,
+  markAddedToCart,
   requireLogin,
   sameCode,
   setSync,
@@ -21,6 +22,7 @@ import {
 } from '@/common'
 import type { MemberRecord } from '@langu/contract/account'
 import { useCustomBar } from '@/composables/useCustomBar'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
@@ -50,6 +52,7 @@ export function useGoodsDetails() {
   const { navHeight, navTop } = useCustomBar()
   const id = ref('')
   const { data, choice, getData } = useGoodsRecord(() => id.value)
+  const first = useFirstLoad(() => getData())
   const show = ref(false)
   const showBtn = ref<1 | 2 | ''>('')
   const serviceShow = ref(false)
@@ -124,6 +127,7 @@ export function useGoodsDetails() {
       _toast(res.message)
       return
     }
+    markAddedToCart(id.value, fenleiid.value)
     emit('addCar')
     record.buycat_count = (Number(record.buycat_count) || 0) + goods_nums.value
     _toast(res.message)
@@ -162,7 +166,8 @@ export function useGoodsDetails() {
   }
 
   function toCart(): void {
-    if (requireLogin()) void switchTab({ url: '/pages/tab_bar/shopping_cart' })
+    const cart = '/pages/tab_bar/shopping_cart'
+    if (requireLogin(cart)) void switchTab({ url: cart })
   }
 
   function toMore(): void {
@@ -184,7 +189,7 @@ export function useGoodsDetails() {
     const parentId = query.parentId
     // links made before the member record had loaded carry the text "undefined"
     if (isSet(parentId) && parentId !== 'undefined' && parentId !== 'null') setSync('parentId', parentId)
-    void getData()
+    void first.run()
     void customerService()
     if (getTokens()) void getInfo()
   })
@@ -210,6 +215,7 @@ export function useGoodsDetails() {
     ...choice,
     sheetPrice,
     getData,
+    first,
     getInfo,
     customerService,
     collect,

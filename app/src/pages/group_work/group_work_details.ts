@@ -26,6 +26,7 @@ import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { priceText } from '@/common/goods'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { isCollected } from '@/components/goods/record'
 
@@ -72,6 +73,8 @@ export function useActivityDetails() {
       }
     },
   )
+  const first = useFirstLoad(() => getData())
+
   const show = ref(false)
   const showBtn = ref<1 | 2 | ''>('')
   const serviceShow = ref(false)
@@ -166,7 +169,7 @@ export function useActivityDetails() {
   onLoad((query) => {
     id.value = query.id ?? ''
     groupId.value = query.group_id ?? ''
-    void getData()
+    void first.run()
     void customerService()
     if (getTokens()) void getInfo()
   })
@@ -194,6 +197,7 @@ export function useActivityDetails() {
     ...choice,
     sheetPrice,
     getData,
+    first,
     getInfo,
     collect,
     open,

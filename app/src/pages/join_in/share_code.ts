@@ -6,6 +6,7 @@ import {
   getSync,
   gTo,
   LOGIN_ROUTE,
+  previewPictures,
   sameCode,
   sharePage,
   sharePath,
@@ -41,7 +42,7 @@ export function useSharePoster() {
   }
 
   function previewImage(): void {
-    if (data.value) platform().image.preview({ urls: [data.value.url], current: 0 })
+    if (data.value) previewPictures([data.value.url], 0)
   }
 
   async function savePoster(): Promise<void> {

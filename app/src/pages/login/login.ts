@@ -4,10 +4,11 @@ import {
   _confirm,
   _toast,
   ajaxPost,
-  backT,
   closeLoading,
   gTo,
   guarded,
+  leaveLogin,
+  RETURN_KEY,
   sameCode,
   setSync,
   showLoading,
@@ -16,7 +17,7 @@ import {
 import { smsPurposes } from '@langu/contract/codes'
 import { useFeatures } from '@/composables/useFeatures'
 import { useSmsButton } from '@/composables/useSmsButton'
-import { emit } from '@/host'
+import { emit, onLoad } from '@/host'
 import { platform } from '@/platform'
 
 /** Login modes, also sent as `type` of "login". */
@@ -36,6 +37,11 @@ export function useLoginPage() {
   const mobile = ref('')
   const password = ref('')
   const vcode = ref('')
+  // the page the login gate stood in front of; the login ends there
+  let target = ''
+  onLoad((query) => {
+    target = query[RETURN_KEY] ?? ''
+  })
   const { wechatLogin: wechatOffered } = useFeatures()
   const { send, time, sendCode } = useSmsButton(smsPurposes.login, {
     mobile: () => mobile.value,
@@ -68,7 +74,7 @@ export function useLoginPage() {
     closeLoading()
     if (!sameCode(res.status, 0)) return _toast(res.message)
     setSync('userToken', res.data.userToken)
-    void _alert('登录成功', () => void backT())
+    void _alert('登录成功', () => void leaveLogin(target))
     // pages below reload while the alert is still up
     emit('login')
   })
@@ -97,13 +103,17 @@ export function useLoginPage() {
       setSync('userToken', token)
       await _alert('登录成功')
       emit('login')
-      await backT()
+      await leaveLogin(target)
       return
     }
     // The token is kept out of storage until a number is bound; the binding page takes it along.
     await _confirm(
       loginTexts.bindFirst,
-      () => void gTo(`../personal_center/bind_mobile?userToken=${encodeURIComponent(token)}`),
+      () =>
+        void gTo(
+          `../personal_center/bind_mobile?userToken=${encodeURIComponent(token)}` +
+            (target ? `&${RETURN_KEY}=${encodeURIComponent(target)}` : ''),
+        ),
     )
   })
 

@@ -24,6 +24,7 @@ import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { useOrderActions, type OrderAction } from '@/composables/useOrderActions'
 import { platform } from '@/platform'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { activityKinds, groupCompletedState, payWays, type PayWay } from '@langu/contract/codes'
 import { evaluateUrl, hasState, isKind, listActionsOf } from './my_order'
@@ -91,15 +92,21 @@ export function useOrderDetails() {
     return !hasState(order, groupCompletedState) && !isKind(order, activityKinds.raiseMoney)
   })
 
-  async function getDetails(): Promise<void> {
+  /** False when the server could not be reached. */
+  async function getDetails(): Promise<boolean> {
     const res = await postUnderLoading('order_detail', { userToken: token(), id: orderId })
-    if (!res) return
-    if (!sameCode(res.status, 0)) return _toast(res.message)
+    if (!res) return false
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return true
+    }
     timestamp.value = secondsLeft(res.data, Date.now() / 1000)
     data.value = res.data
     if (counting.value) countDown.start(Number(timestamp.value))
     else countDown.stop()
+    return true
   }
+  const first = useFirstLoad(getDetails)
 
   /** What the order list offers for the order's state; paying stays with the footer. */
   const stateActions = computed<OrderAction[]>(() =>
@@ -143,7 +150,13 @@ export function useOrderDetails() {
     if (code === null || fenOf(order.pay_amount) === null) return _toast(orderDetailsTexts.badAmounts)
     payWay.value = code
     if (isZeroAmount(order.pay_amount)) return settleAtOnce(order, code)
-    const record = encodeRecord({ id: order.order_no, pay_amount: order.pay_amount })
+    // the deadline lets the pay page show the time left to pay, the id lead back here once paid
+    const record = encodeRecord({
+      id: order.order_no,
+      pay_amount: order.pay_amount,
+      order_id: order.id,
+      ...(order.estimated_time ? { pay_deadline: order.estimated_time } : {}),
+    })
     await gTo(`./pay?order=${record}&payWay=${code}`)
   })
 
@@ -215,7 +228,7 @@ export function useOrderDetails() {
 
   onLoad((query) => {
     orderId = query.id ?? ''
-    void getDetails()
+    void first.run()
   })
 
   useAppEvent('chooseInvoice', (record) => {
@@ -234,6 +247,7 @@ export function useOrderDetails() {
     invoiceShow,
     countDown,
     counting,
+    first,
     pay,
     chooseInvoiceTitle,
     submitInvoice,

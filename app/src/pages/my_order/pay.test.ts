@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { encodeRecord } from '@/common'
-import { on } from '@/host'
+import { on, pressBack } from '@/host'
 import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform, type FakeEnv } from '../../../test/fakes'
 import { mountPage } from '../../../test/mountPage'
@@ -183,5 +183,52 @@ describe('pay page', () => {
     const page = await mountPage(ROUTE, { order: '%7Bbroken', payWay: '0' }, env)
     expect(page.wrapper.find('.pay__action').exists()).toBe(false)
     expect(env.toasts).toEqual(['订单信息有误，请返回重试'])
+  })
+
+  describe('the time to pay', () => {
+    const now = () => Math.floor(Date.now() / 1000)
+
+    it('counts down from the deadline settlement hands over', async () => {
+      const page = await openPay('0', { id: 31, pay_amount: '20.00', pay_deadline: now() + 125 })
+      expect(page.wrapper.find('.pay__clock').text()).toMatch(/^支付剩余时间 02:0[45]$/)
+    })
+
+    it('a deadline passed: says so and opens no provider', async () => {
+      const page = await openPay('0', { id: 'LG202601010001', pay_amount: '12.5', pay_deadline: now() - 5 })
+      const text = '订单已超时关闭，请重新下单'
+      expect(page.wrapper.find('.pay__clock').text()).toBe(text)
+      expect(page.wrapper.find('.pay__action button').text()).toBe('订单已关闭')
+      await page.payNow()
+      expect(page.env.toasts).toEqual([text])
+      expect(page.env.server.callsTo('repay')).toEqual([])
+    })
+  })
+
+  it('leaving unpaid is asked first: "继续支付" stays, "确认离开" goes back', async () => {
+    const page = await openPay('0')
+    page.env.answerModals(false, true)
+    await pressBack()
+    await page.flush()
+    expect(page.env.modals.at(-1)).toMatchObject({
+      content: '确认放弃支付？',
+      confirmText: '确认离开',
+      cancelText: '继续支付',
+    })
+    expect(page.host.getCurrentPages().at(-1)?.route).toBe(ROUTE)
+    await pressBack()
+    await page.flush()
+    expect(page.env.modals).toHaveLength(2)
+    expect(page.host.getCurrentPages().map((p) => p.route)).toEqual(['pages/my_order/settlement_order'])
+  })
+
+  it('a paid order is confirmed over My with its amount and the way to the order', async () => {
+    const page = await openPay('0')
+    await page.payNow()
+    const notice = document.querySelector('.paid-notice')
+    expect(notice?.textContent).toContain('支付成功')
+    expect(notice?.textContent).toContain('￥12.50')
+    expect(notice?.textContent).toContain('查看订单')
+    // a paid order leaves without asking
+    expect(page.env.modals).toEqual([])
   })
 })

@@ -19,6 +19,7 @@ beforeEach(() => {
     'pages/address/my_address',
     'pages/invoice/invoice_title',
     'pages/tab_bar/my_info',
+    'pages/my_order/order_details',
   ].map((route) => registerTestPage(route, Blank))
 })
 afterEach(() => undo.forEach((u) => u()))
@@ -272,6 +273,11 @@ describe('settlement page', () => {
     ])
     expect(heard).toEqual(['order', 'addCar', 'stock'])
     await vi.waitFor(() => expect(page.route()).toBe('pages/my_order/pay'))
+    // the pay page took the settlement's place: back never shows the same purchase to order again
+    expect(page.host.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/tab_bar/shopping_cart',
+      'pages/my_order/pay',
+    ])
     const top = page.host.getCurrentPages().at(-1)!
     expect(decodeRecord(top.query.order)).toEqual(placed('20.00'))
     expect(top.query.payWay).toBe('0')
@@ -289,6 +295,8 @@ describe('settlement page', () => {
     await page.flush()
     await page.orderThroughNotes()
     expect(page.wrapper.find('.password-sheet__amount').text()).toBe('付款70.00元')
+    // the password is asked for the points it spends, not for the whole order
+    expect(page.wrapper.find('[data-test="deductions"]').text()).toBe('积分抵扣￥30.00')
 
     await page.type('12345')
     await page.tap('.password-sheet__confirm')
@@ -400,6 +408,24 @@ describe('settlement page', () => {
     expect(page.env.server.callsTo('repay')).toEqual([
       { userToken: 'tk', id: 31, pay_type: 0, platform: 'APP' },
     ])
+  })
+
+  it('placed and kept open ("支付成功" cancelled), the page leads to the order instead of ordering again', async () => {
+    const page = await openSettlement({ preview: preview({ A: '0.00' }) })
+    page.env.server.on('addOrder', ok(placed('0.00')))
+    page.env.answerModals(false)
+    await page.orderThroughNotes()
+    expect(page.route()).toBe(ROUTE)
+    const footer = page.wrapper.find('.pay-footer button')
+    expect(footer.text()).toBe('查看订单')
+    await footer.trigger('click')
+    await vi.waitFor(() => expect(page.route()).toBe('pages/my_order/order_details'))
+    // the order takes the settlement's place: back leads where the purchase started
+    expect(page.host.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/tab_bar/shopping_cart',
+      'pages/my_order/order_details',
+    ])
+    expect(page.env.server.callsTo('addOrder')).toHaveLength(1)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { AddressRecord } from '@langu/contract/address'
 import type { InvoiceTitleRecord } from '@langu/contract/invoice'
 import type { OrderPreview, PlacedOrder } from '@langu/contract/order'
@@ -7,6 +7,7 @@ import {
   _toast,
   ajaxPost,
   closeLoading,
+  cTo,
   decodeRecord,
   encodeRecord,
   getSync,
@@ -23,7 +24,7 @@ import { PASSWORD_LENGTH, passwordSheetTexts } from '@/components/PasswordSheet'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 import { buyTypes, payWays, type PayWay } from '@langu/contract/codes'
-import { amountDue } from './settlement/amounts'
+import { amountDue, deductionText } from './settlement/amounts'
 
 /** One goods of the purchase as the cart or goods details hand it over. */
 export interface PurchaseGoods {
@@ -75,6 +76,8 @@ export function useSettlement() {
   const postagePrice = ref<unknown>('')
   /** why the preview did not come, shown in its place */
   const previewRefusal = ref('')
+  /** the order this page placed: it is not placed again from here */
+  const placed = ref<PlacedOrder | null>(null)
 
   let buyType = String(buyTypes.ordinary)
   let buyId = ''
@@ -176,12 +179,29 @@ export function useSettlement() {
     payWay.value = due.payWay
   }
 
+  /** What the security password is asked for: the deductions chosen, named with their amounts. */
+  const deductions = computed(() => {
+    const preview = data.value
+    if (!preview || !deducting()) return ''
+    return deductionText({
+      orderAmount: preview.orderAmount,
+      kdPoints: preview.kd_points,
+      money: preview.member.money,
+      points: pointsChecked.value,
+      commission: commChecked.value,
+    })
+  })
+
   function deducting(): boolean {
     return pointsChecked.value || commChecked.value
   }
 
-  /** Footer "立即下单": the purchase notes come first. */
+  /** Footer "立即下单": the purchase notes come first. Once placed, the button leads to the order. */
   function xiadan(): void {
+    if (placed.value) {
+      void cTo(`./order_details?id=${placed.value.id}`)
+      return
+    }
     if (!address.value || !address.value.id) return _toast(settlementTexts.noAddress)
     explainShow.value = true
   }
@@ -202,6 +222,7 @@ export function useSettlement() {
   }
 
   const submitOrder = guarded(async (withPassword: boolean) => {
+    if (placed.value) return
     if (withPassword) {
       const pwd = securePassword.value
       if (pwd.length !== PASSWORD_LENGTH) return _toast(passwordSheetTexts.incomplete)
@@ -244,13 +265,16 @@ export function useSettlement() {
     }
     if (!sameCode(res.status, 0)) return _toast(res.message)
     payPassword.value = false
+    explainShow.value = false
+    const order = res.data
+    placed.value = order
     emit('order')
     emit('addCar')
     emit('stock')
-    const placed = res.data
     // what is left to pay is the server's figure, not the sum worked out here
-    if (isZeroAmount(placed.pay_amount)) return settleAtOnce(placed)
-    await gTo(`./pay?order=${encodeRecord(placed)}&payWay=${payWay.value}`)
+    if (isZeroAmount(order.pay_amount)) return settleAtOnce(order)
+    // the pay page takes this page's place: back from it never offers the same goods to order again
+    await cTo(`./pay?order=${encodeRecord(order)}&payWay=${payWay.value}`)
   }
 
   async function settleAtOnce(placed: PlacedOrder): Promise<void> {
@@ -320,6 +344,8 @@ export function useSettlement() {
     securePassword,
     postagePrice,
     previewRefusal,
+    placed,
+    deductions,
     choosePoints,
     xiadan,
     confirmNotes,

@@ -23,6 +23,7 @@ import {
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { emit, navigateBack, onLoad, switchTab, useAppEvent } from '@/host'
 
 export const RAISE_DETAILS_ROUTE = '/pages/raise_money_activity/raise_money_activity_details'
@@ -56,6 +57,8 @@ export function useRaiseDetails() {
     for (const picture of record.goods_album_detail ?? []) picture.image = picture.value
     data.value = record
   }
+
+  const first = useFirstLoad(getData)
 
   let infoLoad: Promise<void> | null = null
   function getInfo(): Promise<void> {
@@ -105,7 +108,7 @@ export function useRaiseDetails() {
     // links made before the member record had loaded carry the text "undefined"
     if (isSet(parentId) && parentId !== 'undefined' && parentId !== 'null') setSync('parentId', parentId)
     id.value = query.id ?? ''
-    void getData()
+    void first.run()
     void customerService()
   })
 
@@ -126,6 +129,7 @@ export function useRaiseDetails() {
     info,
     payWay,
     getData,
+    first,
     addRaiseOrder,
     shareProApp,
     toIndex,

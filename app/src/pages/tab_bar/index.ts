@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import {
   ajaxPost,
   getSync,
+  adLinkRoute,
   gTo,
   requireLogin,
   sameCode,
@@ -15,6 +16,7 @@ import {
 } from '@/common'
 import { useCountDown } from '@/composables/useCountDown'
 import { useCustomBar } from '@/composables/useCustomBar'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { onLoad, onPageScroll, useAppEvent } from '@/host'
 import { goodsDetailsUrl, goodsOf, goodsRequest, type GoodsCardItem } from '@/common/goods'
@@ -151,10 +153,16 @@ export function useHomePage() {
   useAppEvent('read', () => void getIndex())
   useAppEvent('stock', () => void getIndex())
 
+  // The page shows once "index" has answered; the goods below follow on their own.
+  const first = useFirstLoad(async () => {
+    const goodsLoad = goods.reset()
+    await getIndex()
+    await goodsLoad
+  })
+
   onLoad((query) => {
     if (query.parentId) setSync('parentId', query.parentId)
-    void getIndex()
-    void goods.loadNext()
+    void first.run()
   })
 
   onPageScroll(({ scrollTop }) => {
@@ -165,7 +173,7 @@ export function useHomePage() {
 
   /** Every way out of Home passes the login gate first. */
   function openGated(url: string): void {
-    if (requireLogin()) void gTo(url)
+    if (requireLogin(url)) void gTo(url)
   }
   const id = (value: unknown) => encodeURIComponent(String(value ?? ''))
 
@@ -183,8 +191,10 @@ export function useHomePage() {
     list: goods.list,
     loading: goods.loading,
     getIndex,
+    first,
     toGuangGao(itemOrIndex: AdLink | number, items?: readonly AdLink[]): void {
-      if (requireLogin()) void toGuangGao(itemOrIndex, items)
+      const item = typeof itemOrIndex === 'number' ? items?.[itemOrIndex] : itemOrIndex
+      if (requireLogin(adLinkRoute(item) ?? undefined)) void toGuangGao(itemOrIndex, items)
     },
     toNews: () => openGated('../news/news'),
     toNearbyStores: () => openGated('../nearby_store/nearby_store'),

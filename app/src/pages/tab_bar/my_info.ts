@@ -17,6 +17,7 @@ import {
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { onLoad, onPageScroll, onShow, useAppEvent } from '@/host'
 import { platform } from '@/platform'
 import { defaultAvatar } from '@/pages/personal_center/avatar'
@@ -142,15 +143,17 @@ export function useMyInfo() {
     return stored
   }
 
-  async function getData(): Promise<void> {
+  /** False when the server could not be reached. */
+  async function getData(): Promise<boolean> {
     const userToken = token()
-    if (!userToken) return
+    if (!userToken) return true
     showLoading()
     const res = await settled(ajaxPost('getInfo', { userToken }))
     closeLoading()
-    if (!res) return
+    if (!res) return false
     if (sameCode(res.status, 0)) data.value = res.data
     else _toast(res.message)
+    return true
   }
 
   async function getOrderNum(): Promise<void> {
@@ -189,20 +192,27 @@ export function useMyInfo() {
     return load
   }
 
-  function reloadAll(): void {
-    if (!token()) return
-    void getData()
+  // The member record decides whether the page could load; the other two follow on their own.
+  const first = useFirstLoad(() => {
+    if (!token()) return Promise.resolve(true)
+    const member = getData()
     void getjoinIn()
     void getOrderNum()
+    return member
+  })
+
+  function reloadAll(): void {
+    if (!token()) return
+    void first.run()
   }
 
   function open(which: MyRoute): void {
-    if (!directEntries.has(which) && !requireLogin()) return
+    if (!directEntries.has(which) && !requireLogin(myRoutes[which])) return
     void gTo(myRoutes[which])
   }
 
   function openOrderShortcut(shortcut: OrderShortcut): void {
-    if (shortcut.gated && !requireLogin()) return
+    if (shortcut.gated && !requireLogin(shortcut.url)) return
     void gTo(shortcut.url)
   }
 
@@ -230,7 +240,7 @@ export function useMyInfo() {
     if (sameCode(application.status, 2)) return askReapply(application.remark ?? '')
   })
 
-  onLoad(() => reloadAll())
+  onLoad(() => void first.run())
   onShow(() => void token())
 
   usePullDownRefresh(reloadAll)
@@ -277,6 +287,7 @@ export function useMyInfo() {
     shopInfo,
     loggedIn,
     getData,
+    first,
     getOrderNum,
     getjoinIn,
     open,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { decodeRecord } from '@/common'
+import { decodeRecord, forgetAllAdded, markAddedToCart } from '@/common'
 import { emit } from '@/host'
 import { registerTestPage } from '../../../test/testPages'
 import { createFakePlatform } from '../../../test/fakes'
@@ -16,7 +16,10 @@ beforeEach(() => {
     registerTestPage(route, Blank),
   )
 })
-afterEach(() => undo.forEach((u) => u()))
+afterEach(() => {
+  undo.forEach((u) => u())
+  forgetAllAdded()
+})
 
 function line(id: number, sale_price: number | string, goods_nums: number | string, extra = {}) {
   return {
@@ -199,6 +202,26 @@ describe('cart page', () => {
     await cart.flush()
     expect(cart.env.server.callsTo('buycarList')).toHaveLength(2)
     expect([cart.marks(), cart.allMark(), cart.total()]).toEqual([['false', 'false'], 'false', '￥0'])
+  })
+
+  it('a line just added from a goods page comes selected until the member unselects it', async () => {
+    const cart = await openCart([line(1, '12.50', 2), line(2, 3, 1)])
+    expect(cart.marks()).toEqual(['false', 'false'])
+    markAddedToCart(20, '1:2')
+    emit('addCar')
+    await cart.flush()
+    expect([cart.marks(), cart.allMark(), cart.total()]).toEqual([['false', 'true'], 'false', '￥3.00'])
+    // unselected by hand, it stays so when the next line arrives
+    await cart.tap('.cart-line__mark', 1)
+    markAddedToCart(10, '1:1')
+    emit('addCar')
+    await cart.flush()
+    expect([cart.marks(), cart.total()]).toEqual([['true', 'false'], '￥25.00'])
+    // a pull-down starts the selection over
+    cart.host.startPullDownRefresh()
+    await vi.waitFor(() => expect(cart.env.server.callsTo('buycarList')).toHaveLength(4))
+    await cart.flush()
+    expect([cart.marks(), cart.total()]).toEqual([['false', 'false'], '￥0'])
   })
 
   it('a refused reload keeps the list as it was and says why', async () => {

@@ -8,6 +8,9 @@ import {
   closeLoading,
   encodeRecord,
   fenText,
+  forgetAdded,
+  forgetAllAdded,
+  isJustAdded,
   getSync,
   getTokens,
   gTo,
@@ -92,20 +95,30 @@ export function useShoppingCart() {
     }
     if (!sameCode(res.status, 0)) return _toast(res.message)
     books = new Map()
-    list.value = res.data.data.map((line) => ({ ...line, checked: false }))
+    // what was just added from a goods page comes selected; nothing else does
+    list.value = res.data.data.map((line) => ({ ...line, checked: isJustAdded(line) }))
     count.value = res.data.count
-    checkAll.value = false
-    allMoney.value = 0
+    const chosen = list.value.filter((line) => line.checked).length
+    checkAll.value = chosen > 0 && chosen === list.value.length
+    if (chosen > 0) getTotal()
+    else allMoney.value = 0
   }
 
   function reload(): void {
     void getList()
   }
 
+  /** A reload that starts the selection over (pull-down, login, an order placed). */
+  function reloadAfresh(): void {
+    forgetAllAdded()
+    reload()
+  }
+
   function checkOne(index: number): void {
     const line = list.value[index]
     if (!line) return
     line.checked = !line.checked
+    if (!line.checked) forgetAdded(line)
     checkAll.value = list.value.filter((l) => l.checked).length === list.value.length
     getTotal()
   }
@@ -113,6 +126,7 @@ export function useShoppingCart() {
   function chooseAll(): void {
     checkAll.value = !checkAll.value
     for (const line of list.value) line.checked = checkAll.value
+    if (!checkAll.value) forgetAllAdded()
     getTotal()
   }
 
@@ -177,6 +191,7 @@ export function useShoppingCart() {
     closeLoading()
     if (!sameCode(res.status, 0)) return _toast(res.message)
     _toast(cartTexts.deleted)
+    forgetAllAdded()
     allMoney.value = 0
     checkAll.value = false
     await getList()
@@ -213,9 +228,9 @@ export function useShoppingCart() {
 
   onLoad(() => reload())
   onShow(readLogin)
-  usePullDownRefresh(reload)
+  usePullDownRefresh(reloadAfresh)
   useAppEvent('addCar', reload)
-  useAppEvent('login', reload)
+  useAppEvent('login', reloadAfresh)
 
   return {
     navHeight,

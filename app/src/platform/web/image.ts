@@ -32,12 +32,27 @@ export function createWebImage(): ImagePort {
       return files.map((file) => URL.createObjectURL(file))
     },
 
-    preview({ urls, current }) {
+    preview({ urls, current, onClose }) {
+      let closing = false
+      let viewer: { close(): void } | null = null
       // the viewer and its CSS come with the first picture opened, not with the entry
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-        ([{ showImagePreview }]) =>
-          showImagePreview({ images: urls, startPosition: Math.max(0, current), closeOnPopstate: true }),
+        ([{ showImagePreview }]) => {
+          if (closing) return onClose?.()
+          viewer = showImagePreview({
+            images: urls,
+            startPosition: Math.max(0, current),
+            closeOnPopstate: true,
+            onClose: () => onClose?.(),
+          })
+        },
       )
+      return {
+        close() {
+          closing = true
+          viewer?.close()
+        },
+      }
     },
 
     async saveToAlbum(filePath) {

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { commaList } from '../sql'
 
 // Members' feedback, the states of invoice records, cancelled accounts, and the offline stores.
 
@@ -31,7 +32,7 @@ export const settingsStoresMigration: Migration = {
     await db
       .updateTable('invoice_records' as never)
       .set({
-        order_ids: sql`(select group_concat(o.id) from orders o where o.invoice_id = invoice_records.id)`,
+        order_ids: sql`(select ${commaList(db, sql`o.id`)} from orders o where o.invoice_id = invoice_records.id)`,
       } as never)
       .where(sql`exists (select 1 from orders o where o.invoice_id = invoice_records.id)` as never)
       .execute()

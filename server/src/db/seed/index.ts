@@ -4,6 +4,7 @@ import { addressSeed } from './address'
 import { catalogueSeed } from './catalogue'
 import { customerServiceSeed } from './customerService'
 import { hubSeed } from './hub'
+import { hotWordsSeed } from './hotWords'
 import { introContentsSeed } from './introContents'
 import { promotionsSeed } from './promotions'
 import { storesSeed } from './stores'
@@ -21,6 +22,7 @@ export const seedSteps: readonly SeedStep[] = [
   hubSeed,
   promotionsSeed,
   storesSeed,
+  hotWordsSeed,
 ]
 
 /**

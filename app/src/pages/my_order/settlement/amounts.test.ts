@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountDue } from './amounts'
+import { amountDue, deductionText } from './amounts'
 
 describe('amount due at settlement', () => {
   // A = orderAmount, P = kd_points, M = member.money
@@ -37,5 +37,20 @@ describe('amount due at settlement', () => {
       heji: '0',
       payWay: 0,
     })
+  })
+})
+
+describe('what the security password authorises', () => {
+  it.each([
+    // A, P, M, points, commission, text
+    ['100.00', '30.00', '50.00', true, false, '积分抵扣￥30.00'],
+    ['100.00', '30.00', '50.00', false, true, '佣金抵扣￥50.00'],
+    ['100.00', '30.00', '50.00', true, true, '积分抵扣￥30.00，佣金抵扣￥50.00'],
+    // never more than the order: points first, commission what is left
+    ['100', '60', '50', true, true, '积分抵扣￥60.00，佣金抵扣￥40.00'],
+    ['100', '120', '50', true, true, '积分抵扣￥100.00'],
+    ['100', '0', '150', false, true, '佣金抵扣￥100.00'],
+  ] as const)('A %s P %s M %s, points %s commission %s: %s', (A, P, M, points, commission, text) => {
+    expect(deductionText({ orderAmount: A, kdPoints: P, money: M, points, commission })).toBe(text)
   })
 })

@@ -28,3 +28,28 @@ export function amountDue(input: DeductionInput): { heji: string; payWay: PayWay
   if (input.commission) return { heji: rest(a - m), payWay: payWays.commission }
   return { heji: String(input.orderAmount), payWay: payWays.none }
 }
+
+/**
+ * What the security password authorises: the points and commission taken off, in fen. Points go
+ * first and never above the order; commission takes what is left, never above its balance.
+ */
+export function deductionsOf(input: DeductionInput): { pointsFen: number; commissionFen: number } {
+  const a = Math.max(toFen(input.orderAmount), 0)
+  const pointsFen = input.points ? Math.min(Math.max(toFen(input.kdPoints), 0), a) : 0
+  // points alone covering the order leave no commission to take
+  const commissionFen =
+    input.commission && !(input.points && toFen(input.kdPoints) > a)
+      ? Math.min(Math.max(toFen(input.money), 0), a - pointsFen)
+      : 0
+  return { pointsFen, commissionFen }
+}
+
+/** The deductions named for the password pop-up ("积分抵扣￥30.00，佣金抵扣￥50.00"). */
+export function deductionText(input: DeductionInput): string {
+  const { pointsFen, commissionFen } = deductionsOf(input)
+  const parts: string[] = []
+  if (input.points) parts.push(`积分抵扣￥${fenText(pointsFen)}`)
+  if (commissionFen > 0 || (input.commission && !input.points))
+    parts.push(`佣金抵扣￥${fenText(commissionFen)}`)
+  return parts.join('，')
+}
