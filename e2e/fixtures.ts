@@ -66,11 +66,17 @@ const TEST_SETTINGS: Record<string, string> = {
   ORDER_MAX_UNPAID_UNITS: '100000',
 }
 
-/** Starts a mall of its own; `env` adds or overrides server settings. */
-export async function startMall(env: Record<string, string> = {}): Promise<Mall> {
+/**
+ * Starts a mall of its own; `env` adds or overrides server settings. A given `dataDir` (another
+ * process's, say) is used and left in place; otherwise the mall makes a fresh one and removes it.
+ */
+export async function startMall(
+  env: Record<string, string> = {},
+  given: { dataDir?: string } = {},
+): Promise<Mall> {
   // a mall that must know its own address (PUBLIC_URL) is given its port
   const port = env.PORT ? Number(env.PORT) : await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'langu-e2e-'))
+  const dataDir = given.dataDir ?? mkdtempSync(join(tmpdir(), 'langu-e2e-'))
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
@@ -101,7 +107,7 @@ export async function startMall(env: Record<string, string> = {}): Promise<Mall>
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
         if (child.exitCode === null) child.kill('SIGKILL')
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!given.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

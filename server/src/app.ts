@@ -21,6 +21,7 @@ import { outsideServices } from './outside'
 import { sandboxRoutes } from './sandbox'
 import { appDist } from './serve/appDist'
 import { drawnPictures } from './serve/pictures'
+import { healthCheck } from './serve/health'
 import { madeFiles } from './serve/files'
 import { uploadedFiles } from './serve/uploads'
 import { defaultSettings, type Settings } from './settings'
@@ -127,6 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // files come precompressed from the build and are left as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
+  await app.register(healthCheck)
   // uploads arrive in a folder of this machine, before they go to the store
   await app.register(apiRoutes, { incomingDir: join(dataDir, 'incoming') })
   await app.register(drawnPictures)

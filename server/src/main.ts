@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildServer } from './app'
 import { databaseTarget } from './db'
 import { prepareDatabase } from './db/prepare'
+import { gracefulShutdown } from './shutdown'
 import { checkStartSettings, LOOPBACK, readSettings, settingFolder } from './settings'
 
 async function start(): Promise<void> {
@@ -20,20 +21,11 @@ async function start(): Promise<void> {
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
   process.on('uncaughtException', (err) => app.log.error({ err }, 'uncaught exception'))
 
-  let stopping = false
-  const stop = async (signal: string) => {
-    if (stopping) process.exit(1) // a second signal: do not wait any longer
-    stopping = true
-    app.log.info(`${signal}: shutting down`)
-    try {
-      await app.close()
-      await db.destroy()
-      process.exit(0)
-    } catch (err) {
-      app.log.error({ err }, 'shutdown failed')
-      process.exit(1)
-    }
-  }
+  const stop = gracefulShutdown(app, {
+    db,
+    graceMs: settings.shutdownGraceSeconds * 1000,
+    exit: (code) => process.exit(code),
+  })
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
 

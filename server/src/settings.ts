@@ -107,6 +107,13 @@ export const settingsTable = {
     meaning: 'Open connections the server takes at once; further ones are closed as they come.',
     parse: integer(1, 1000000),
   },
+  shutdownGraceSeconds: {
+    env: 'SHUTDOWN_GRACE_SECONDS',
+    default: '25',
+    meaning:
+      'Seconds a stopping server (SIGTERM or SIGINT) waits for the requests and timed jobs under way before it exits anyway.',
+    parse: integer(1, 3600),
+  },
   dataDir: {
     env: 'DATA_DIR',
     default: './data',

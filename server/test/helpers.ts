@@ -132,7 +132,8 @@ async function postgresCopy(template: string): Promise<Db> {
   return db
 }
 
-if (testDatabaseUrl)
+// only inside Vitest: the browser tests import the signing helper above from here too
+if (testDatabaseUrl && process.env.VITEST)
   afterAll(async () => {
     // templates, and copies a test left open
     for (const name of [...made]) await dropPostgres(name)

@@ -14,6 +14,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       requestTimeoutSeconds: 60,
       maxConnections: 1000,
+      shutdownGraceSeconds: 25,
       dataDir: './data',
       databaseUrl: '',
       databasePoolSize: 10,

@@ -1,11 +1,11 @@
-import { cbc } from '@noble/ciphers/aes.js'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { settings } from '@/settings'
+import { aes256CbcEncrypt, md5Hex } from './cipher'
+
+const utf8ToBytes = (text: string) => new TextEncoder().encode(text)
 
 /** The seed digest: MD5 of the seed as 32 lower-case hex characters; key, IV and `aes_key` come from it. */
 export function seedDigest(seed: string = settings.signSeed): string {
-  return bytesToHex(md5(utf8ToBytes(seed)))
+  return md5Hex(utf8ToBytes(seed))
 }
 
 /** Milliseconds followed by a random 0..1000, joined as texts (not added). */
@@ -28,7 +28,7 @@ export function setSign(record: Record<string, unknown> = {}): string {
   record.timestamp = signTimestamp()
   const key = utf8ToBytes(digest)
   const iv = utf8ToBytes(digest.slice(0, 16))
-  const cipher = cbc(key, iv).encrypt(utf8ToBytes(signedText(record)))
+  const cipher = aes256CbcEncrypt(key, iv, utf8ToBytes(signedText(record)))
   return toBase64(cipher)
 }
 

@@ -1,7 +1,7 @@
 import { endpoints, type Endpoint } from '@langu/contract'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
-import { FLOOD_LIMITED, floodGuard } from '../core/flood'
+import { FLOOD_LIMITED, floodGuard, floodStore } from '../core/flood'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
 import { addressHandlers } from './addresses'
@@ -42,7 +42,7 @@ export const handlers: Handlers = {
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
 export const apiRoutes = fp(
   async (app, opts: { incomingDir: string }) => {
-    await app.register(rateLimit, { global: false })
+    await app.register(rateLimit, { global: false, store: floodStore(app.db, app.now) })
     const flooded: readonly string[] = FLOOD_LIMITED
     for (const [name, handler] of Object.entries(handlers)) {
       const guard = flooded.includes(name) ? floodGuard(app, name) : undefined

@@ -114,7 +114,7 @@ function registerUpload(app: FastifyInstance, name: UploadName, incoming: string
 
   app.post(`/api/v1/${name}`, async (request, reply: FastifyReply) => {
     // Checked before the body is read, so an unsigned upload costs no more than its headers.
-    const refused = checkSignature(app, request.headers.signature, name)
+    const refused = await checkSignature(app, request.headers.signature, name)
     if (refused) return refused
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
     const nowSec = toSeconds(app.now())

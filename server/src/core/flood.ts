@@ -1,10 +1,15 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { Db } from '../db'
+import { countFloodCall } from '../db/sharedState'
 import type { Settings } from '../settings'
 import { Refusal } from './response'
 
-// Flood control of the calls that send SMS, create members or check passwords. The counting is
-// @fastify/rate-limit's; the windows per client address, per mobile number and for all callers are
-// this server's.
+// Flood control of the calls that send SMS, create members or check passwords. The limiting is
+// @fastify/rate-limit's, its counts kept in the database so that every server process on it counts
+// the same calls; the windows per client address, per mobile number and for all callers are this
+// server's.
 
 /** The endpoints whose calls are counted against the flood limits, each apart from the others. */
 export const FLOOD_LIMITED = ['verify', 'register', 'login'] as const
@@ -48,6 +53,32 @@ function windowsOf(name: string, s: Settings): Window[] {
     // one flooding address cannot shut everyone out
     { max: s.floodAllPerHour, timeWindow: HOUR_MS, key: () => `${name}|all`, refusal: () => floodTexts.busy },
   ]
+}
+
+/**
+ * The store @fastify/rate-limit counts in: the database's flood counters. A key is stored as a digest
+ * with its window's length, so that a mobile number of any length fits and the hour and the day of
+ * one key count apart.
+ */
+export function floodStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  class DatabaseFloodStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const stored = createHash('sha256').update(`${timeWindow}|${key}`).digest('base64')
+      countFloodCall(db, stored, timeWindow, now()).then(
+        ({ calls, ttlMs }) => callback(null, { current: calls, ttl: ttlMs }),
+        (err: Error) => callback(err),
+      )
+    }
+
+    child(): FastifyRateLimitStore {
+      return new DatabaseFloodStore()
+    }
+  }
+  return DatabaseFloodStore
 }
 
 /** The flood guard of one endpoint; needs @fastify/rate-limit registered on `app`. */

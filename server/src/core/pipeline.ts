@@ -72,13 +72,13 @@ type Admission = { ok: true; memberId: number | null } | { ok: false; reply: Api
  * `call` names what was signed for (endpoint and body), so that only a resent copy of the same call
  * counts as a replay; `changesData` false lets copies of a read through.
  */
-export function checkSignature(
+export async function checkSignature(
   app: FastifyInstance,
   signature: unknown,
   call: string,
   changesData = true,
-): ApiResponse<null> | null {
-  const signed = app.signatures.check(signature, call, changesData)
+): Promise<ApiResponse<null> | null> {
+  const signed = await app.signatures.check(signature, call, changesData)
   return signed.ok ? null : failure(signed.message)
 }
 
@@ -142,7 +142,7 @@ export function registerEndpoint(
 ): void {
   app.post(`/api/v1/${ep.name}`, async (request) => {
     const body = request.body ?? {}
-    const refused = checkSignature(
+    const refused = await checkSignature(
       app,
       request.headers.signature,
       `${ep.name}\n${JSON.stringify(body)}`,

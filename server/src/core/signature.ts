@@ -43,18 +43,21 @@ export const signatureMessages = {
   replayed: '请求重复，请重试',
 } as const
 
+/** Takes a signed call when no process has taken it before; false for a copy. */
+export type TakeSignedCall = (digest: string, expiresAtSec: number) => Promise<boolean>
+
 /**
- * Checks signatures and remembers the ones it accepted for as long as their time stamp is acceptable,
- * so a copy sent again is refused. The memory holds at most `capacity` entries; the oldest go first.
+ * Checks signatures and has the ones it accepted remembered, for as long as their time stamp is
+ * acceptable, where every server process on the database sees them, so a copy sent again is refused
+ * whichever process it reaches.
  */
 export class SignatureGuard {
   private readonly digest: string
-  private readonly seen = new Map<string, number>()
 
   constructor(
     seed: string,
     private readonly now: () => number,
-    private readonly capacity = 100_000,
+    private readonly take: TakeSignedCall,
   ) {
     this.digest = seedDigest(seed)
   }
@@ -65,30 +68,20 @@ export class SignatureGuard {
    * suffix do not refuse each other, while a resent copy is refused. Calls that change nothing are not
    * remembered (`remember` false): only their signature and time window are checked.
    */
-  check(header: unknown, call: string, remember = true): SignatureCheck {
+  async check(header: unknown, call: string, remember = true): Promise<SignatureCheck> {
     if (typeof header !== 'string' || header === '') return { ok: false, message: signatureMessages.missing }
     const fields = openSignature(header, this.digest)
     if (!fields || fields.aes_key !== this.digest || !/^\d{14,17}$/.test(fields.timestamp ?? '')) {
       return { ok: false, message: signatureMessages.invalid }
     }
     const signedAt = Number(fields.timestamp.slice(0, 13))
-    const now = this.now()
-    if (Math.abs(now - signedAt) > SIGNATURE_WINDOW_MS) return { ok: false, message: signatureMessages.stale }
+    if (Math.abs(this.now() - signedAt) > SIGNATURE_WINDOW_MS)
+      return { ok: false, message: signatureMessages.stale }
 
     if (!remember) return { ok: true }
-    this.forgetExpired(now)
     const key = createHash('sha256').update(header).update('\n').update(call).digest('base64')
-    if (this.seen.has(key)) return { ok: false, message: signatureMessages.replayed }
-    if (this.seen.size >= this.capacity) this.seen.delete(this.seen.keys().next().value as string)
-    this.seen.set(key, signedAt + SIGNATURE_WINDOW_MS)
+    const staleAtSec = Math.ceil((signedAt + SIGNATURE_WINDOW_MS) / 1000)
+    if (!(await this.take(key, staleAtSec))) return { ok: false, message: signatureMessages.replayed }
     return { ok: true }
-  }
-
-  private forgetExpired(now: number): void {
-    // Entries arrive roughly in time order, so the expired ones sit at the front.
-    for (const [key, until] of this.seen) {
-      if (until >= now) break
-      this.seen.delete(key)
-    }
   }
 }

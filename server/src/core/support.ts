@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
+import { takeSignedCall } from '../db/sharedState'
 import type { Settings } from '../settings'
 import { failure, Refusal, replyTexts } from './response'
 import { SignatureGuard } from './signature'
@@ -65,7 +66,12 @@ export const support = fp(
   async (app: FastifyInstance, opts: { db: Db }) => {
     const settings = app.settings
     app.decorate('db', opts.db)
-    app.decorate('signatures', new SignatureGuard(settings.signSeed, app.now))
+    app.decorate(
+      'signatures',
+      new SignatureGuard(settings.signSeed, app.now, (digest, until) =>
+        takeSignedCall(opts.db, digest, until),
+      ),
+    )
 
     // The app posts its record as JSON whatever content type its HTTP client puts on it.
     app.removeAllContentTypeParsers()

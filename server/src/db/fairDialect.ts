@@ -1,10 +1,10 @@
 import {
-  SqliteDialect,
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely'
+import { ImmediateSqliteDialect } from './sqliteDialect'
 
 /** Callers waiting for the one connection, served in the order they came. */
 class Turns {
@@ -99,7 +99,7 @@ class FairDriver implements Driver {
 }
 
 /** The SQLite dialect, its connection shared first come, first served; `beforeClose` runs first when it closes. */
-export class FairSqliteDialect extends SqliteDialect {
+export class FairSqliteDialect extends ImmediateSqliteDialect {
   constructor(
     config: SqliteDialectConfig,
     private readonly beforeClose: () => Promise<void> = async () => undefined,

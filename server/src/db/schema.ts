@@ -16,6 +16,7 @@ import type { FeedbackTables } from './tables/feedback'
 import type { PromotionsTables } from './tables/promotions'
 import type { DistributionTables } from './tables/distribution'
 import type { LimitsTables } from './tables/limits'
+import type { SharedStateTables } from './tables/sharedState'
 
 export type * from './tables/core'
 export type * from './tables/account'
@@ -34,6 +35,7 @@ export type * from './tables/feedback'
 export type * from './tables/promotions'
 export type * from './tables/distribution'
 export type * from './tables/limits'
+export type * from './tables/sharedState'
 
 // Times are Unix seconds; money is whole fen. Each area's tables have a file of their own under
 // tables/, added to the database here as their migration adds them.
@@ -55,6 +57,7 @@ export interface Database
     PromotionsTables,
     FeedbackTables,
     DistributionTables,
-    LimitsTables {}
+    LimitsTables,
+    SharedStateTables {}
 
 export type Db = Kysely<Database>

@@ -4,6 +4,7 @@ import { sendDueRefunds } from '../afterSales/refunds'
 import { toSeconds } from '../core/clock'
 import { closeOverdueOrders, receiveOverdueShipments } from '../orders/overdue'
 import { expireGroups } from '../promotions/deadline'
+import { forgetEndedFloodWindows, forgetStaleSignedCalls } from '../db/sharedState'
 import { minutelyJob } from './minutely'
 
 /** Closes overdue unpaid orders once the server is ready and then every minute. */
@@ -46,6 +47,21 @@ export const rewardReleaseJob = minutelyJob(
   'released the commission and points of completed orders',
 )
 
+// A process whose clock runs behind still takes a signature the others already find stale.
+const CLOCK_SKEW_SEC = 60
+
+/**
+ * Forgets the signed calls whose time stamps have gone stale (a copy of one is refused as stale
+ * anyway) and the flood windows that have ended, every minute.
+ */
+const sharedStateJob = minutelyJob(
+  'forgetting stale signatures and flood counts',
+  async (app) =>
+    (await forgetStaleSignedCalls(app.db, toSeconds(app.now()) - CLOCK_SKEW_SEC)) +
+    (await forgetEndedFloodWindows(app.db, app.now())),
+  'forgot stale signed calls and ended flood windows',
+)
+
 /** Every timed job of the server, registered here and nowhere else. */
 export const timedJobs = fp(
   async (app) => {
@@ -54,6 +70,7 @@ export const timedJobs = fp(
     await app.register(refundsJob)
     await app.register(groupDeadlineJob)
     await app.register(rewardReleaseJob)
+    await app.register(sharedStateJob)
   },
   { name: 'timed-jobs', dependencies: ['support'], encapsulate: true },
 )
