@@ -49,6 +49,7 @@ console.table(
     floor: f.floor,
     ratio: f.ratio,
     'p99 ms': f.p99,
+    'floor p99 ms': f.floorP99,
     errors: f.errors,
   })),
 )

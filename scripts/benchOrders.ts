@@ -9,6 +9,9 @@ import { openDatabase } from '../server/src/db'
 import { signature } from '../server/test/helpers'
 
 const MEMBERS = 32
+// A member holds at most ORDER_MAX_UNPAID unpaid orders (10 by default), and cash orders stay unpaid:
+// enough members that none reaches the cap within the run, or the figure would count refusals.
+const CASH_MEMBERS = 4000
 const DURATION_MS = 5000
 const STOCK = 1_000_000
 const PWD = '246810'
@@ -49,7 +52,7 @@ interface Shop {
 }
 
 /** Members ready to order one goods of plenty of stock: an address, a token and points each. */
-async function stockedBuyers(mall: Shop, batch: number) {
+async function stockedBuyers(mall: Shop, batch: number, members = MEMBERS) {
   const db = openDatabase(mall.databaseUrl || join(mall.dataDir, 'mall.db'))
   const nowSec = Math.floor(Date.now() / 1000)
   let skuId: number
@@ -78,7 +81,7 @@ async function stockedBuyers(mall: Shop, batch: number) {
       .executeTakeFirstOrThrow()
     skuId = sku.id
     const pwdHash = await hashSecret(PWD)
-    for (let i = 0; i < MEMBERS; i++) {
+    for (let i = 0; i < members; i++) {
       const member = await db
         .insertInto('members')
         .values({ mobile: `199${batch}${String(i).padStart(7, '0')}`, created_at: nowSec })
@@ -125,7 +128,7 @@ export interface Buyers {
 
 /** Members who place cash orders without deductions: what "addOrder" costs on its own. */
 export async function cashBuyers(mall: Shop): Promise<Buyers> {
-  const { db, goodsId, buyers } = await stockedBuyers(mall, 1)
+  const { db, goodsId, buyers } = await stockedBuyers(mall, 1, CASH_MEMBERS)
   await db.destroy()
   return {
     order: (i) => {

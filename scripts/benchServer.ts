@@ -1,7 +1,9 @@
 // The server's figures, each against a floor measured in the same run on the same core: "goods" at
 // 32 connections against a bare Fastify route doing one SQLite SELECT with the same signature check;
-// placing an order (cash, no deductions) against single-write transactions; a name search and a
-// category list on a copy holding 100k more goods against the same calls at the seed's size.
+// "goods" and "index" at 256 connections against the bare route at 256; placing an order (cash, no
+// deductions) against single-write transactions; a name search and a category list on a copy holding
+// 100k more goods against the same calls at the seed's size, and page 100 of a list there against
+// its first page.
 // The servers run pinned to one core, the load on the others. Speed is never asserted in a test.
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
@@ -19,6 +21,9 @@ import { benchOrders, cashBuyers, type OrderBench } from './benchOrders'
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const SERVER_CORE = 0
 const CONNECTIONS = 32
+const MANY_CONNECTIONS = 256
+// deep into a list: page 100 of ten
+const DEEP_PAGE = 100
 const SECONDS = 5
 const WARM_UP_SECONDS = 1
 const EXTRA_GOODS = 100_000
@@ -30,6 +35,8 @@ export interface Figure {
   ratio: number
   unit: string
   p99?: number
+  /** the floor's own p99, for the figures measured against a bare route */
+  floorP99?: number
   errors: number
 }
 
@@ -53,6 +60,12 @@ function freePort(): Promise<number> {
   })
 }
 
+/** BENCH_CPU_PROF=<folder>: each server started writes a V8 CPU profile there when it stops. */
+function profiling(): string[] {
+  const dir = process.env.BENCH_CPU_PROF
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : []
+}
+
 /** Starts `entry` under tsx on the server's core (or `core`) and waits until `probe` answers. */
 async function startPinned(
   entry: string,
@@ -64,7 +77,7 @@ async function startPinned(
   const port = await freePort()
   const child: ChildProcess = spawn(
     'taskset',
-    ['-c', String(core), process.execPath, '--import', 'tsx', entry],
+    ['-c', String(core), process.execPath, ...profiling(), '--import', 'tsx', entry],
     // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
@@ -187,6 +200,7 @@ const figure = (name: string, measured: Load, floor: Load, unit = 'req/s'): Figu
   ratio: Math.round((measured.requestsPerSecond / floor.requestsPerSecond) * 1000) / 1000,
   unit,
   p99: measured.p99,
+  floorP99: floor.p99,
   errors: measured.errors + floor.errors,
 })
 
@@ -206,8 +220,10 @@ const listBody = (extra: object) => ({
   ...extra,
 })
 export const mallList = listBody({ category_id: 1 })
+const deepMallList = listBody({ category_id: 1, page: DEEP_PAGE })
 const nameSearch = listBody({ goodsName: '收纳箱' })
 const leafList = listBody({ category_id: 2 })
+const deepLeafList = listBody({ category_id: 2, page: DEEP_PAGE })
 
 // Words the extra goods' names are made of. The searched name is none of them, so both sizes find
 // about the same goods and the figure shows what the index saves; a word in every twelfth goods
@@ -363,13 +379,31 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
         read,
       ),
     )
+    // a crowd of clients, each on its own new connection, against the bare route's crowd
+    const readMany = await load(floor.url, 'floor/read', () => ({}), MANY_CONNECTIONS)
+    figures.push(
+      figure(
+        '"goods" Mall list, 256 connections / bare route',
+        await load(mall.url, 'api/v1/goods', () => mallList, MANY_CONNECTIONS),
+        readMany,
+      ),
+    )
+    figures.push(
+      figure(
+        '"index" anonymous, 256 connections / bare route',
+        await load(mall.url, 'api/v1/index', () => ({}), MANY_CONNECTIONS),
+        readMany,
+      ),
+    )
     const search = await load(mall.url, 'api/v1/goods', () => nameSearch)
     const leaf = await load(mall.url, 'api/v1/goods', () => leafList)
 
     const write = await load(floor.url, 'floor/write', () => ({}))
     const buyers = await cashBuyers(mall)
     const order = await load(mall.url, 'api/v1/addOrder', (i) => buyers.order(i))
-    figures.push(figure('"addOrder" cash, 32 members / single-write transaction', order, write, 'orders/s'))
+    figures.push(
+      figure('"addOrder" cash, 32 connections / single-write transaction', order, write, 'orders/s'),
+    )
     const orders = await benchOrders(mall)
 
     // the same calls on a copy holding 100k more goods
@@ -386,11 +420,20 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
           search,
         ),
       )
+      const bigLeaf = await load(big.url, 'api/v1/goods', () => leafList)
+      figures.push(figure('category list at 100k goods / at the seed', bigLeaf, leaf))
       figures.push(
         figure(
-          'category list at 100k goods / at the seed',
-          await load(big.url, 'api/v1/goods', () => leafList),
-          leaf,
+          'category list page 100 / page 1, at 100k goods',
+          await load(big.url, 'api/v1/goods', () => deepLeafList),
+          bigLeaf,
+        ),
+      )
+      figures.push(
+        figure(
+          'Mall list page 100 / page 1, at 100k goods',
+          await load(big.url, 'api/v1/goods', () => deepMallList),
+          await load(big.url, 'api/v1/goods', () => mallList),
         ),
       )
     } finally {

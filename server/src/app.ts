@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiRoutes } from './api'
+import { admission } from './core/admission'
 import { clientErrorHandler, frameworkErrors, serverLimits } from './core/edges'
 import { securityHeaders } from './core/headers'
 import { support } from './core/support'
@@ -119,6 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.server.maxConnections = settings.maxConnections
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
+  await app.register(admission)
   await app.register(outsideServices, { settings, now })
   await app.register(support, { db })
   await app.register(securityHeaders)

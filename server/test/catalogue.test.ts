@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flashSlotAt, FLASH_SLOT_SEC } from '../src/catalogue/flashSale'
+import { DEEP_PAGE_OFFSET } from '../src/catalogue/goodsList'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
 import { call, memberToken, testClock, testServer } from './helpers'
 
@@ -176,6 +177,55 @@ describe('"goods" filters and sorting', () => {
   })
 })
 
+describe('"goods" deep pages', () => {
+  let app: FastifyInstance
+  let top: number
+  beforeAll(async () => {
+    app = await emptyMall()
+    top = await addCategory(app.db, '家居')
+    const children = [await addCategory(app.db, '收纳', top), await addCategory(app.db, '布艺', top)]
+    const other = await addCategory(app.db, '食品')
+    // ties in every sort key, so the id has to settle the order on both sides of the deep offset
+    for (let i = 0; i < 260; i++) {
+      await addGoods(app.db, {
+        category_id: i % 7 === 0 ? other : i % 3 === 0 ? top : children[i % 2],
+        sort: (i * 37) % 50,
+        total_sale_nums: (i * 7) % 30,
+        sale_price_fen: 1000 + (i % 40) * 100,
+        created_at: 1_700_000_000 + (i % 45),
+        is_sale: i % 11 === 0 ? 0 : 1,
+      })
+    }
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['', 'sort', 1],
+    ['sales', 'total_sale_nums', -1],
+    ['price_asc', 'sale_price_fen', 1],
+    ['price_desc', 'sale_price_fen', -1],
+    ['latest', 'created_at', -1],
+  ] as const)(
+    'page for page the goods in order, past the deep offset too, by %j',
+    async (order, key, dir) => {
+      const all = await app.db
+        .selectFrom('goods')
+        .innerJoin('categories as c', 'c.id', 'goods.category_id')
+        .selectAll('goods')
+        .where('goods.is_sale', '=', 1)
+        .where((eb) => eb.or([eb('c.id', '=', top), eb('c.parent_id', '=', top)]))
+        .execute()
+      const expected = all.sort((a, b) => (a[key] - b[key]) * dir || b.id - a.id).map((x) => x.id)
+      const paged: number[] = []
+      for (let page = 1; page <= Math.ceil(expected.length / 10) + 1; page++) {
+        const res = await call(app, 'goods', { order, category_id: top, page, limit: 10 })
+        paged.push(...(res.data.goods as { id: number }[]).map((x) => x.id))
+      }
+      expect(expected.length).toBeGreaterThan(DEEP_PAGE_OFFSET + 50)
+      expect(paged).toEqual(expected)
+    },
+  )
+})
 describe('"goodsinfo"', () => {
   let app: FastifyInstance
   beforeAll(async () => {

@@ -1,8 +1,9 @@
+import { statSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate, openDatabase, type Db } from '../src/db'
 import { prepareDatabase } from '../src/db/prepare'
 import { runSeeds, seedSteps, type SeedStep } from '../src/db/seed'
@@ -33,6 +34,26 @@ describe('database', () => {
         .execute(),
     ).rejects.toThrow(/FOREIGN KEY/)
   })
+
+  it('copies the write-ahead log back into the file in the background, and still holds every row after closing', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'langu-db-'))
+    const file = join(dir, 'mall.db')
+    db = openDatabase(file)
+    await sql`create table notes (id integer primary key, text text not null)`.execute(db)
+    const before = statSync(file).size
+    for (let i = 0; i < 50; i++) {
+      await sql`insert into notes (text) values (${'x'.repeat(4000)})`.execute(db)
+    }
+    // far below the connection's own threshold: only the helper thread writes the pages back
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 50 * 4000), {
+      timeout: 15_000,
+      interval: 50,
+    })
+    await db.destroy()
+    db = openDatabase(file)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from notes`.execute(db)
+    expect(rows[0].n).toBe(50)
+  }, 20_000)
 
   it('runs each seed step once, and a step added later on the next start', async () => {
     const settings = defaultSettings()
@@ -125,6 +146,38 @@ describe('database', () => {
       ).rejects.toThrow(/foreign key/i)
     } finally {
       await other.destroy()
+    }
+  })
+})
+
+describe('the one connection', () => {
+  it('waits for an open transaction, and serves the callers in the order they asked', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await sql`create table notes (id integer primary key, text text not null)`.execute(db)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const order: string[] = []
+      const transaction = db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`insert into notes (text) values ('draft')`.execute(trx)
+          await held
+          throw new Error('given up')
+        })
+        .catch(() => order.push('rolled back'))
+      // asked while the transaction holds the connection: none of them may see its row
+      const reads = Array.from({ length: 5 }, (_, i) =>
+        sql<{ n: number }>`select count(*) as n from notes`
+          .execute(db)
+          .then(({ rows }) => order.push(`read ${i}: ${rows[0].n}`)),
+      )
+      await new Promise((resolve) => setImmediate(resolve))
+      release()
+      await Promise.all([transaction, ...reads])
+      expect(order).toEqual(['rolled back', ...Array.from({ length: 5 }, (_, i) => `read ${i}: 0`)])
+    } finally {
+      await db.destroy()
     }
   })
 })

@@ -45,6 +45,26 @@ describe('call pipeline', () => {
     expect((await call(app, 'customerService', {}, { payload: '' })).status).toBe(0)
   })
 
+  it.each([
+    ['written plainly', '{"__proto__":{"polluted":1},"a":{"__proto__":{"polluted":1},"b":1}}'],
+    [
+      'spelled with an escape',
+      '{"\\u005f_proto__":{"polluted":1},"a":{"_\\u005fproto__":{"polluted":1},"b":1}}',
+    ],
+  ])('drops a __proto__ key %s, at any depth', async (_case, payload) => {
+    app = await testServer()
+    registerEndpoint(app, endpoint('echo', 'public', z.looseObject({}), z.unknown()), (input) => ({
+      keys: Object.keys(input),
+      inner: Object.keys(input.a),
+      polluted: 'polluted' in input || 'polluted' in input.a,
+    }))
+    expect((await call(app, 'echo', {}, { payload })).data).toEqual({
+      keys: ['a'],
+      inner: ['b'],
+      polluted: false,
+    })
+  })
+
   it('refuses a body over 1 MB with an ApiResponse', async () => {
     app = await testServer()
     const payload = JSON.stringify({ id: 2, pad: 'x'.repeat(1024 * 1024) })

@@ -28,6 +28,24 @@ export function priceRange(text: string): { min?: number; max?: number } | null 
   return range
 }
 
+type Order = readonly [column: 'sort' | 'total_sale_nums' | 'sale_price_fen' | 'created_at', 'asc' | 'desc']
+
+const orders: Record<GoodsQuery['order'], Order> = {
+  '': ['sort', 'asc'],
+  sales: ['total_sale_nums', 'desc'],
+  price_asc: ['sale_price_fen', 'asc'],
+  price_desc: ['sale_price_fen', 'desc'],
+  latest: ['created_at', 'desc'],
+}
+
+/**
+ * From this many goods skipped on, a page is first found on the goods' ids alone, which an index
+ * holds, and only its own goods are then read whole: the skipped ones cost an index entry each rather
+ * than a whole goods, and the sort holds ids rather than records. Before it, the one plain query is
+ * cheaper than the extra step.
+ */
+export const DEEP_PAGE_OFFSET = 100
+
 /** One page of the goods on sale that pass every filter given. */
 export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
   const range = priceRange(q.interval)
@@ -63,27 +81,32 @@ export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
   if (q.store_id) query = query.where('goods.store_id', '=', q.store_id)
   if (q.is_latest === 0 || q.is_latest === 1) query = query.where('goods.is_latest', '=', q.is_latest)
 
-  switch (q.order) {
-    case 'sales':
-      query = query.orderBy('goods.total_sale_nums', 'desc')
-      break
-    case 'price_asc':
-      query = query.orderBy('goods.sale_price_fen', 'asc')
-      break
-    case 'price_desc':
-      query = query.orderBy('goods.sale_price_fen', 'desc')
-      break
-    case 'latest':
-      query = query.orderBy('goods.created_at', 'desc')
-      break
-    default:
-      query = query.orderBy('goods.sort', 'asc')
-  }
+  const [column, direction] = orders[q.order]
+  const offset = (q.page - 1) * q.limit
   // The id settles ties, so pages never repeat or skip a goods.
-  const rows = await query
-    .orderBy('goods.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  const rows =
+    offset < DEEP_PAGE_OFFSET
+      ? await query
+          .orderBy(`goods.${column}`, direction)
+          .orderBy('goods.id', 'desc')
+          .limit(q.limit)
+          .offset(offset)
+          .execute()
+      : await db
+          .selectFrom(
+            query
+              .clearSelect()
+              .select('goods.id')
+              .orderBy(`goods.${column}`, direction)
+              .orderBy('goods.id', 'desc')
+              .limit(q.limit)
+              .offset(offset)
+              .as('page'),
+          )
+          .innerJoin('goods', 'goods.id', 'page.id')
+          .select([...cardColumns])
+          .orderBy(`goods.${column}`, direction)
+          .orderBy('goods.id', 'desc')
+          .execute()
   return rows.map((r) => toGoodsCard(r, urls))
 }

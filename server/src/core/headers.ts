@@ -1,8 +1,19 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../settings'
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** this route's own security headers over the server's, or false for none */
+    helmet?: HelmetOptions | false
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: HeaderSet
+  }
+}
 
 /**
  * The Content-Security-Policy of every answer. The app, its pictures and the sandbox stand-ins come
@@ -53,10 +64,38 @@ export function inlineScriptPolicy(settings: Settings, script: string) {
   }
 }
 
-/** Security headers through @fastify/helmet: CSP, framing only by this server's own pages, nosniff. */
+type HeaderStep = readonly [name: string, value: string | number | readonly string[] | null]
+
+/** The headers helmet writes for a configuration, in its order; `null` removes one. */
+type HeaderSet = readonly HeaderStep[]
+
+/**
+ * Helmet's headers worked out once. None of ours depends on the request, and helmet would build its
+ * middlewares and the CSP text again for every request.
+ */
+function headerSet(options: HelmetOptions): HeaderSet {
+  const steps: HeaderStep[] = []
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => steps.push([name, value]),
+    removeHeader: (name: string) => steps.push([name, null]),
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return steps
+}
+
+function applyHeaders(res: ServerResponse, set: HeaderSet): void {
+  for (const [name, value] of set) {
+    if (value === null) res.removeHeader(name)
+    else res.setHeader(name, value)
+  }
+}
+
+/** Security headers through helmet: CSP, framing only by this server's own pages, nosniff. */
 export const securityHeaders = fp(
   async (app: FastifyInstance) => {
-    await app.register(helmet, {
+    const options: HelmetOptions = {
       contentSecurityPolicy: {
         directives: cspDirectives(
           app.settings.publicUrl,
@@ -70,6 +109,16 @@ export const securityHeaders = fp(
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       frameguard: { action: 'sameorigin' },
+    }
+    const everyRoute = headerSet(options)
+    app.addHook('onRoute', (route) => {
+      if (route.helmet === undefined) return
+      const own = route.helmet === false ? [] : headerSet({ ...options, ...route.helmet } as HelmetOptions)
+      route.config = { ...route.config, securityHeaders: own }
+    })
+    app.addHook('onRequest', (request, reply, done) => {
+      applyHeaders(reply.raw, request.routeOptions.config.securityHeaders ?? everyRoute)
+      done()
     })
   },
   { name: 'security-headers', dependencies: ['outside-services'] },

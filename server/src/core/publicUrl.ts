@@ -9,13 +9,20 @@ export interface PublicAddresses {
   html(html: string): string
 }
 
+const listening = new WeakMap<FastifyInstance, string>()
+
 /** The address this server was told to listen on, as an origin; the port it will take before it listens. */
 function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const known = listening.get(app)
+  if (known) return known
   const bound = app.server.address()
   if (!bound || typeof bound === 'string') return `http://localhost:${settings.port}`
   const unspecified = bound.address === '0.0.0.0' || bound.address === '::'
   const host = unspecified ? 'localhost' : bound.family === 'IPv6' ? `[${bound.address}]` : bound.address
-  return `http://${host}:${bound.port}`
+  // a server listens once, so the address it took stays
+  const origin = `http://${host}:${bound.port}`
+  listening.set(app, origin)
+  return origin
 }
 
 /**

@@ -47,6 +47,16 @@ function knownRefusal(error: FastifyError, settings: Settings): string | null {
   }
 }
 
+const dropProto = (key: string, v: unknown) => (key === '__proto__' ? undefined : v)
+
+/**
+ * JSON with every "__proto__" key dropped. The reviver that drops them costs more than the parse, so
+ * only a text that could spell one (plainly or through an escape) is read with it.
+ */
+function readJson(text: string): unknown {
+  return text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, dropProto) : JSON.parse(text)
+}
+
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/')
 }
@@ -71,7 +81,7 @@ export const support = fp(
         .trim()
       if (!text) return done(null, {})
       try {
-        const value: unknown = JSON.parse(text, (key, v) => (key === '__proto__' ? undefined : v))
+        const value: unknown = readJson(text)
         if (value === null || typeof value !== 'object' || Array.isArray(value))
           return done(badBody(), undefined)
         done(null, value)

@@ -1,9 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
 import { Kysely, Migrator } from 'kysely'
+import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './checkpoints'
 import { dialectOf, followExplicitIds, isPostgresUrl, openPostgres } from './dialect'
+import { FairSqliteDialect } from './fairDialect'
 import { migrations } from './migrations'
-import { ImmediateSqliteDialect } from './sqliteDialect'
 import { cachingStatements } from './statementCache'
 import type { Database, Db } from './schema'
 
@@ -26,12 +27,18 @@ export function openDatabase(target: string | Buffer, opts: OpenOptions = {}): D
   if (typeof target === 'string' && isPostgresUrl(target))
     return openPostgres<Database>(target, opts.poolSize ?? 10)
   const sqlite = new BetterSqlite3(target)
-  if (typeof target === 'string' && target !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  const file = typeof target === 'string' && target !== ':memory:' ? target : null
+  if (file) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  let stopCheckpoints: (() => Promise<void>) | undefined
+  if (file) {
+    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+    stopCheckpoints = checkpointInBackground(file)
+  }
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+    dialect: new FairSqliteDialect({ database: cachingStatements(sqlite) }, async () => stopCheckpoints?.()),
   })
   handles.set(db, sqlite)
   return db

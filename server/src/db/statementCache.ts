@@ -27,11 +27,17 @@ export function cachingStatements(
     if (cache.size > size) cache.delete(cache.keys().next().value as string)
     return stmt
   }
+  // the database's own methods bound once: kysely reaches through here for every query
+  const bound = new Map<PropertyKey, unknown>([['prepare', prepare]])
   return new Proxy(sqlite, {
     get(target, key) {
-      if (key === 'prepare') return prepare
+      const known = bound.get(key)
+      if (known !== undefined) return known
       const value = Reflect.get(target, key, target) as unknown
-      return typeof value === 'function' ? value.bind(target) : value
+      if (typeof value !== 'function') return value
+      const method = value.bind(target) as unknown
+      bound.set(key, method)
+      return method
     },
   })
 }

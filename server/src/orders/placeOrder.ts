@@ -164,7 +164,7 @@ export async function placeOrder(
   // Paying from the balances needs the security password here, not only in an earlier call.
   if (usePoints || useCommission) await checkSecurityPwd(ctx.db, ctx.memberId, input.pwd, nowSec)
 
-  const orderId = await ctx.db.transaction().execute(async (trx) => {
+  const placed = await ctx.db.transaction().execute(async (trx) => {
     // the member's caps, balances and per-member limits are read and then taken
     await holdRow(trx, 'members', ctx.memberId)
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
@@ -220,7 +220,8 @@ export async function placeOrder(
         created_at: nowSec,
         updated_at: nowSec,
       })
-      .returning('id')
+      // the whole row as stored, defaults included: the reply is made from it
+      .returningAll()
       .executeTakeFirstOrThrow()
 
     await trx
@@ -279,13 +280,7 @@ export async function placeOrder(
         .executeTakeFirst()
       if (Number(quota.numUpdatedRows) !== 1) throw new Refusal(pricingTexts.activitySoldOut)
     }
-    return order.id
+    return order
   })
-
-  const placed = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
   return placedOrderOf(placed)
 }

@@ -13,6 +13,7 @@ import { limitsMigration } from './011_limits'
 import { searchMigration } from './012_search'
 import { logisticsMigration } from './013_logistics'
 import { sharedStateMigration } from './015_shared_state'
+import { pagingMigration } from './016_paging'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -30,4 +31,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['012_search', searchMigration],
   ['013_logistics', logisticsMigration],
   ['015_shared_state', sharedStateMigration],
+  ['016_paging', pagingMigration],
 ]
