@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFirstLoad } from '@/composables/useFirstLoad'
 import { createFakePlatform, type FakeEnv } from './fakes'
 import { mountPage } from './mountPage'
@@ -66,6 +66,25 @@ const pages: Array<
       ]
     },
     '.goods-card',
+  ],
+  [
+    'cart',
+    'pages/tab_bar/shopping_cart',
+    {},
+    () => {
+      const env = memberEnv()
+      const line = {
+        id: 1,
+        goods_id: 10,
+        goods_sku_id: '1:1',
+        goods_name: '毛巾',
+        image_uri: '',
+        sale_price: '9.90',
+        goods_nums: 1,
+      }
+      return [env, down(env, 'buycarList', ok({ data: [line], count: 1 }))]
+    },
+    '.cart-line',
   ],
   [
     'goods details',
@@ -259,7 +278,13 @@ describe('a first load the server never answered', () => {
     '%s says "网络异常" and loads again on "重新加载"',
     async (_name, route, query, setUp, shown) => {
       const [env, serverBack] = setUp()
-      const { wrapper, flush } = await mountPage(route, query, env)
+      const { wrapper, flush: settle } = await mountPage(route, query, env)
+      // the failure notice is a part of its own, fetched on first use
+      const flush = async () => {
+        await settle()
+        await vi.dynamicImportSettled()
+        await settle()
+      }
       await flush()
       const failed = wrapper.find('.first-load__failed')
       expect(failed.text()).toContain('网络异常')

@@ -22,6 +22,7 @@ import {
   quantityOf,
 } from '@/common'
 import { useCustomBar } from '@/composables/useCustomBar'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePullDownRefresh } from '@/composables/usePullDownRefresh'
 import { onLoad, onShow, useAppEvent } from '@/host'
 
@@ -74,7 +75,8 @@ export function useShoppingCart() {
     allMoney.value = totalOf(list.value)
   }
 
-  async function getList(): Promise<void> {
+  /** Loads the cart; false when the server could not be reached. */
+  async function getList(): Promise<boolean> {
     readLogin()
     const withToken = loggedIn.value
     if (withToken) showLoading()
@@ -82,7 +84,7 @@ export function useShoppingCart() {
     try {
       res = await ajaxPost('buycarList', { userToken: getSync('userToken'), type: 0, id: '' })
     } catch (error) {
-      if (isReportedFailure(error)) return
+      if (isReportedFailure(error)) return false
       throw error
     } finally {
       if (withToken) closeLoading()
@@ -91,9 +93,12 @@ export function useShoppingCart() {
     // Logged out, the page shows its logged-out text whatever the server says.
     if (!withToken || !loggedIn.value) {
       list.value = []
-      return
+      return true
     }
-    if (!sameCode(res.status, 0)) return _toast(res.message)
+    if (!sameCode(res.status, 0)) {
+      _toast(res.message)
+      return true
+    }
     books = new Map()
     // what was just added from a goods page comes selected; nothing else does
     list.value = res.data.data.map((line) => ({ ...line, checked: isJustAdded(line) }))
@@ -102,10 +107,13 @@ export function useShoppingCart() {
     checkAll.value = chosen > 0 && chosen === list.value.length
     if (chosen > 0) getTotal()
     else allMoney.value = 0
+    return true
   }
 
+  const firstLoad = useFirstLoad(getList)
+
   function reload(): void {
-    void getList()
+    void firstLoad.run()
   }
 
   /** A reload that starts the selection over (pull-down, login, an order placed). */
@@ -240,6 +248,7 @@ export function useShoppingCart() {
     checkAll,
     allMoney,
     loggedIn,
+    firstLoad,
     getList,
     getTotal,
     checkOne,
