@@ -13,31 +13,16 @@ import {
   test,
   toastSays,
   type Mall,
+  placeOrderByApi,
+  type PlacedOrder as Placed,
 } from './fixtures'
-
-interface Placed {
-  id: number
-  order_no: string
-  pay_amount: string
-}
 
 /** A fresh member with an address and an unpaid order of one goods, placed the way settlement does. */
 async function unpaidOrder(page: Page, mall: Mall): Promise<{ token: string; order: Placed }> {
   const token = await freshMember(page, mall)
   await addAddress(mall, token, '顾清和', '13612345678')
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
   const goods = await stockedGoods(mall, { minStock: 10 })
-  const order = await api<Placed>(mall, 'addOrder', {
-    userToken: token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  const order = await placeOrderByApi(mall, token, goods)
   return { token, order }
 }
 

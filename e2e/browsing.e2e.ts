@@ -14,6 +14,7 @@ import {
   stockedGoods,
   test,
   type Mall,
+  placeOrderByApi,
 } from './fixtures'
 
 // the API is routed away in one test; a service worker would answer around the route
@@ -232,19 +233,8 @@ for (const [name, route, endpoint, skeleton, content, member] of skeletons)
 test('order details: the first load shows a skeleton until the order is in', async ({ page, mall }) => {
   const token = await freshMember(page, mall)
   await addAddress(mall, token)
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
   const goods = await stockedGoods(mall, { minStock: 5 })
-  const order = await api<{ id: number }>(mall, 'addOrder', {
-    userToken: token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  const order = await placeOrderByApi(mall, token, goods)
   const letGo = await hold(page, 'order_detail')
   await openRoute(page, mall, `pages/my_order/order_details?id=${order.id}`)
   await expect(page.locator('.order-skeleton')).toBeVisible()

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test'
 import {
   active,
   addAddress,
-  api,
   chooseOnDetails,
   dialog,
   expect,
@@ -17,32 +16,16 @@ import {
   toastSays,
   type Mall,
   type StockedGoods,
+  placeOrderByApi,
+  type PlacedOrder as Placed,
 } from './fixtures'
 
 // Seeded goods 1 is the storage box (颜色 × 容量); its "浅灰 50L" is sold out.
 const BOX = 'pages/goods_list/goods_details?id=1'
 
-interface Placed {
-  id: number
-  order_no: string
-  pay_amount: string
-  pay_deadline: number
-}
-
 /** An unpaid order placed the way settlement does. */
 async function placedOrder(mall: Mall, token: string, goods: StockedGoods): Promise<Placed> {
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
-  return api<Placed>(mall, 'addOrder', {
-    userToken: token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  return placeOrderByApi(mall, token, goods)
 }
 
 /** The pay page as order details opens it: the order's number, what is left to pay, the deadline. */

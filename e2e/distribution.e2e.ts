@@ -22,6 +22,7 @@ import {
   test,
   toastSays,
   type Mall,
+  placeOrderByApi,
 } from './fixtures'
 
 // A mall of its own whose after-sales window closes on receipt, so a received order's commission
@@ -100,18 +101,7 @@ async function fanBuysThroughLink(browser: Browser, link: string): Promise<strin
       .prepare('update goods set commission_fen = ?, give_points = ? where id = ?')
       .run(COMMISSION_FEN, GIVE_POINTS, goods.id),
   )
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
-  const order = await api<{ id: number; order_no: string }>(mall, 'addOrder', {
-    userToken: token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  const order = await placeOrderByApi(mall, token, goods)
   const repay = await api<{ wxpay: string }>(mall, 'repay', {
     userToken: token,
     id: order.id,

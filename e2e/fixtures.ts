@@ -361,6 +361,38 @@ export async function stockedGoods(
   throw new Error(`the seed has no ordinary goods with a stock unit of ${minStock} or more`)
 }
 
+/** The "addOrder" reply of an order placed by `placeOrderByApi`. */
+export interface PlacedOrder {
+  id: number
+  order_no: string
+  pay_amount: string
+  pay_deadline: number
+}
+
+/**
+ * An unpaid order placed the way settlement does, to the member's first address: `nums` units of
+ * each goods, paid by money alone.
+ */
+export async function placeOrderByApi(
+  mall: Mall,
+  token: string,
+  goods: StockedGoods | StockedGoods[],
+  nums = 1,
+): Promise<PlacedOrder> {
+  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
+  return api<PlacedOrder>(mall, 'addOrder', {
+    userToken: token,
+    user_address_id: address.id,
+    goods: [goods].flat().map((g) => ({ goods_id: g.id, goods_sku_id: g.skuKey, goods_nums: nums })),
+    user_message: '',
+    buyType: 1,
+    buy_id: '',
+    store_id: '',
+    is_points: 0,
+    is_commission: 0,
+  })
+}
+
 /** Opens goods details and goes through the specification sheet behind "加入购物车" or "立即购买". */
 export async function chooseOnDetails(
   page: Page,

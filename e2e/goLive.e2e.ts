@@ -11,6 +11,7 @@ import {
   still,
   test,
   type Mall,
+  placeOrderByApi,
 } from './fixtures'
 
 // A mall started for real (SANDBOX=0) before any provider is configured: nothing the app offers
@@ -41,19 +42,8 @@ test('without WeChat and payment providers: no WeChat sign-in, no pay method, sa
 
   const token = await loginByApi(page, mall)
   await addAddress(mall, token)
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: token, id: '' })
   const goods = await stockedGoods(mall, { minStock: 5 })
-  const order = await api<{ id: number; order_no: string; pay_amount: string }>(mall, 'addOrder', {
-    userToken: token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: 1 }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  const order = await placeOrderByApi(mall, token, goods)
   await openRoute(
     page,
     mall,

@@ -18,6 +18,8 @@ import {
   toastSays,
   type Mall,
   type StockedGoods,
+  placeOrderByApi,
+  type PlacedOrder as Placed,
 } from './fixtures'
 
 interface Member {
@@ -41,26 +43,9 @@ async function stockOf(mall: Mall, goods: StockedGoods): Promise<number> {
   return info.sku.find((u: { sku_id: string }) => u.sku_id === goods.skuKey).stock
 }
 
-interface Placed {
-  id: number
-  order_no: string
-  pay_amount: string
-}
-
 /** Places an unpaid order the way settlement does, for speed. */
 async function placeOrder(mall: Mall, member: Member, goods: StockedGoods, nums = 1): Promise<Placed> {
-  const [address] = await api<Array<{ id: number }>>(mall, 'addresses', { userToken: member.token, id: '' })
-  return api<Placed>(mall, 'addOrder', {
-    userToken: member.token,
-    user_address_id: address.id,
-    goods: [{ goods_id: goods.id, goods_sku_id: goods.skuKey, goods_nums: nums }],
-    user_message: '',
-    buyType: 1,
-    buy_id: '',
-    store_id: '',
-    is_points: 0,
-    is_commission: 0,
-  })
+  return placeOrderByApi(mall, member.token, goods, nums)
 }
 
 /** Makes the member a partner, which no member endpoint can. */
