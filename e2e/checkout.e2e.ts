@@ -14,19 +14,12 @@ import {
   stockedGoods,
   test,
   toastSays,
-  type Mall,
-  type StockedGoods,
   placeOrderByApi,
   type PlacedOrder as Placed,
 } from './fixtures'
 
 // Seeded goods 1 is the storage box (颜色 × 容量); its "浅灰 50L" is sold out.
 const BOX = 'pages/goods_list/goods_details?id=1'
-
-/** An unpaid order placed the way settlement does. */
-async function placedOrder(mall: Mall, token: string, goods: StockedGoods): Promise<Placed> {
-  return placeOrderByApi(mall, token, goods)
-}
 
 /** The pay page as order details opens it: the order's number, what is left to pay, the deadline. */
 function payRoute(order: Placed): string {
@@ -125,7 +118,7 @@ test('back from the pay page asks first, and never leads to a second order', asy
 test('an order past its time to pay says so instead of opening the provider', async ({ page, mall }) => {
   const token = await freshMember(page, mall)
   await addAddress(mall, token)
-  const placed = await placedOrder(mall, token, await stockedGoods(mall))
+  const placed = await placeOrderByApi(mall, token, await stockedGoods(mall))
   const order = { ...placed, pay_deadline: Math.floor(Date.now() / 1000) - 60 }
   inDatabase(mall, (db) =>
     db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(order.pay_deadline, order.id),
@@ -150,7 +143,7 @@ test('an order past its time to pay says so instead of opening the provider', as
 test('a paid order is confirmed with its amount over My, and leads to the order', async ({ page, mall }) => {
   const token = await freshMember(page, mall)
   await addAddress(mall, token)
-  const order = await placedOrder(mall, token, await stockedGoods(mall))
+  const order = await placeOrderByApi(mall, token, await stockedGoods(mall))
   await openRoute(page, mall, payRoute(order))
   const pay = active(page).locator('.pay')
   await expect(pay.locator('.pay__clock')).toHaveText(/支付剩余时间 \d{2}:\d{2}$/)
