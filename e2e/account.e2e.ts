@@ -10,6 +10,7 @@ import {
   loginByApi,
   openRoute,
   registerByApi,
+  sendCodeAfterTheGap,
   smsCode,
   still,
   test,
@@ -26,20 +27,6 @@ function picture(): Buffer {
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('userToken'))
-
-/**
- * Taps "获取验证码" until the server sends: a second code for the same number is refused for the
- * mall's resend gap (a second here), and a refused tap leaves the button ready for the next.
- */
-async function sendCodeAfterTheGap(page: Page) {
-  // one toast shows at a time: it says either that the code went or how long to wait
-  const toast = page.locator('.van-toast__text:visible').last()
-  await expect(async () => {
-    await active(page).getByRole('button', { name: '获取验证码' }).click()
-    await expect(toast).toHaveText(/^(发送成功|.*秒后再试)$/)
-    expect(await toast.textContent()).toBe('发送成功')
-  }).toPass()
-}
 
 async function loginForm(page: Page, mobile: string) {
   await expect(active(page).getByRole('heading', { name: '登录', level: 2 })).toBeVisible()

@@ -181,6 +181,20 @@ export async function toastSays(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-toast__text').filter({ hasText: exact })).toBeVisible()
 }
 
+/**
+ * Taps "获取验证码" until the server sends: a second code for the same number is refused for the
+ * mall's resend gap (a second here), and a refused tap leaves the button ready for the next.
+ */
+export async function sendCodeAfterTheGap(page: Page) {
+  // one toast shows at a time: it says either that the code went or how long to wait
+  const toast = page.locator('.van-toast__text:visible').last()
+  await expect(async () => {
+    await active(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast).toHaveText(/^(发送成功|.*秒后再试)$/)
+    expect(await toast.textContent()).toBe('发送成功')
+  }).toPass()
+}
+
 /** Opens a route the way a link does: the app at its address with the page in the hash. */
 export async function openRoute(page: Page, mall: Mall, route: string): Promise<void> {
   await page.goto(`${mall.url}#/${route.replace(/^\//, '')}`)

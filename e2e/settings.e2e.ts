@@ -16,6 +16,7 @@ import {
   openRoute,
   placeOrder,
   registerByApi,
+  sendCodeAfterTheGap,
   smsCode,
   still,
   stockedGoods,
@@ -161,8 +162,8 @@ test('a forgotten security password is set anew by SMS code, then pays with poin
   await expect(
     active(page).getByText(`验证码将发送至 ${mobile.slice(0, 3)}****${mobile.slice(-4)}`),
   ).toBeVisible()
-  await active(page).getByRole('button', { name: '获取验证码' }).click()
-  await toastSays(page, '发送成功')
+  // the number had its registration code a moment ago
+  await sendCodeAfterTheGap(page)
   await active(page)
     .getByPlaceholder('请输入验证码')
     .fill(await smsCode(mall, mobile))
