@@ -2,7 +2,7 @@
 import { entryPage, pageByRoute } from '@/app.config'
 import { openFirstPages } from './addressBar'
 import { launchAbove, reLaunch } from './stack'
-import { fromHash, toUrl } from './url'
+import { fromHash, toUrl, type Query } from './url'
 
 const LAUNCH_FADE_MS = 200
 
@@ -15,10 +15,16 @@ function hideLaunchScreen(): void {
   setTimeout(() => screen.remove(), LAUNCH_FADE_MS)
 }
 
+/** The registered page other than Home that the address names: the launch draws it first. */
+export function linkedPage(): { route: string; query: Query } | null {
+  const linked = fromHash(location.hash)
+  if (!linked || !pageByRoute.has(linked.route) || linked.route === entryPage) return null
+  return { route: linked.route, query: linked.query }
+}
+
 /** Whether the launch draws the entry page (Home) first: when the address names no other page. */
 export function launchOpensEntryPage(): boolean {
-  const linked = fromHash(location.hash)
-  return !linked || !pageByRoute.has(linked.route) || linked.route === entryPage
+  return !linkedPage()
 }
 
 /**
