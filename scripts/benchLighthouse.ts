@@ -24,6 +24,8 @@ export interface LighthousePage {
   load: { average: number; cores: number }
   /** scores 0–100, the median of the runs */
   scores: Scores
+  /** the performance score of every run, lowest first: how far the median can be trusted */
+  performanceRuns?: number[]
   /** titles of the scored audits that did not pass in the median run, for what to mend next */
   failing: string[]
   /** the whole Lighthouse report of that run (HTML) */
@@ -205,6 +207,7 @@ export async function benchLighthouse(
     for (let i = 0; i < runs; i++) each.push(await scoreAgainOnFailure(mall, url, token))
     each.sort((a, b) => a.scores.performance - b.scores.performance)
     const { report, ...median } = each[Math.floor(each.length / 2)]
+    median.performanceRuns = each.map((run) => run.scores.performance)
     mkdirSync(reportDir, { recursive: true })
     writeFileSync(join(reportDir, `${page.replace(/\s+/g, '-')}.html`), report ?? '')
     results.push({ ...median, page })
@@ -222,6 +225,7 @@ export function printLighthouse(pages: LighthousePage[]): void {
       performance: p.scores.performance,
       accessibility: p.scores.accessibility,
       'best practices': p.scores['best-practices'],
+      'performance runs': p.performanceRuns?.join(' '),
       'load / cores': `${p.load.average} / ${p.load.cores}`,
     })),
   )
