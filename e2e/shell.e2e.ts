@@ -92,6 +92,9 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-route="pages/goods_list/goods_details"]')).toHaveCount(0)
     await still(page, 'shell-linked-goods-back-home')
     expect(asked).toEqual(['goodsinfo', 'home chunk', 'index'])
+    // back on Home leaves the app for the page before it
+    await page.goBack()
+    expect(page.url()).toBe('about:blank')
   })
 
   test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {
