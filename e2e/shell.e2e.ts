@@ -1,4 +1,9 @@
-import { expect, openRoute, snap, startMall, test } from './fixtures'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, openRoute, snap, startMall, still, test } from './fixtures'
+
+const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url))
 
 const tabs = [
   ['首页', 'pages/tab_bar/index'],
@@ -53,6 +58,43 @@ test.describe('app shell', () => {
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     // Home was covered from the start; its lower part is drawn once it shows
     await expect(page.locator('.page-frame.is-active').getByText('为你推荐', { exact: true })).toHaveCount(1)
+  })
+
+  test("a linked goods page paints before Home's chunk or call is asked for; back then draws Home", async ({
+    page,
+    mall,
+  }) => {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >
+    const homeChunk = manifest['src/pages/tab_bar/index.vue'].file
+    const asked: string[] = []
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path.endsWith('/api/v1/index')) asked.push('index')
+      else if (path.endsWith(homeChunk)) asked.push('home chunk')
+      else if (path.endsWith('/api/v1/goodsinfo')) asked.push('goodsinfo')
+    })
+    await openRoute(page, mall, 'pages/goods_list/goods_details?id=1')
+    const details = page.locator('.page-frame.is-active[data-route="pages/goods_list/goods_details"]')
+    await expect(details.locator('.summary__name')).toBeVisible()
+    // a frame drawn with the goods in it
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+    await still(page, 'shell-linked-goods')
+    expect(asked).toEqual(['goodsinfo'])
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/tab_bar\/index$/)
+    const home = page.locator('.page-frame.is-active[data-route="pages/tab_bar/index"]')
+    await expect(home.locator('.van-swipe').first()).toBeVisible()
+    await expect(home.getByText('为你推荐', { exact: true })).toHaveCount(1)
+    await expect(page.locator('[data-route="pages/goods_list/goods_details"]')).toHaveCount(0)
+    await still(page, 'shell-linked-goods-back-home')
+    expect(asked).toEqual(['goodsinfo', 'home chunk', 'index'])
+    // back on Home leaves the app for the page before it
+    await page.goBack()
+    expect(page.url()).toBe('about:blank')
   })
 
   test('an address set while the first page is still opening is not lost', async ({ page, mall }) => {

@@ -17,6 +17,16 @@ const dist = join(repo, 'app/dist')
 
 // measured on a build of the tree as it is, never on a dist left from an older one
 execSync('npm run build', { cwd: repo, stdio: 'inherit' })
+// `npm run bench -- lighthouse [page ...]`: the Lighthouse part alone, five runs a page, nothing written
+if (process.argv[2] === 'lighthouse') {
+  const mall = await startMall()
+  try {
+    printLighthouse(await benchLighthouse(mall, REPORT_DIR, 5, process.argv.slice(3)))
+  } finally {
+    await mall.stop()
+  }
+  process.exit(0)
+}
 const home = homeBundle(dist)
 const mall = await startMall()
 let paint: HomePaint | undefined

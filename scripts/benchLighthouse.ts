@@ -1,7 +1,8 @@
 // Lighthouse (mobile emulation, its default simulated throttling) on Home, a goods details page opened
 // by its link and the logged-in cart, against a running mall. Each run gets a Chromium of its own with
 // a fresh profile, so nothing is cached from an earlier run; the median of the runs is kept.
-// Run alone against a built app: `tsx scripts/benchLighthouse.ts [runs]` (one run by default).
+// Run alone against a built app: `tsx scripts/benchLighthouse.ts [runs] [page ...]` (one run of every
+// page by default; pages by name, e.g. `5 "goods details" cart`), or `npm run bench -- lighthouse`.
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
@@ -23,6 +24,8 @@ export interface LighthousePage {
   load: { average: number; cores: number }
   /** scores 0–100, the median of the runs */
   scores: Scores
+  /** the performance score of every run, lowest first: how far the median can be trusted */
+  performanceRuns?: number[]
   /** titles of the scored audits that did not pass in the median run, for what to mend next */
   failing: string[]
   /** the whole Lighthouse report of that run (HTML) */
@@ -163,11 +166,20 @@ async function scoreAgainOnFailure(mall: Mall, url: string, token?: string): Pro
   }
 }
 
+export const PAGES = ['Home', 'goods details', 'cart'] as const
+
 /**
- * Scores each page `runs` times and keeps, per page, the run of median performance; its whole report
- * goes to `reportDir/<page>.html`.
+ * Scores each page (of `only`, every one when empty) `runs` times and keeps, per page, the run of
+ * median performance; its whole report goes to `reportDir/<page>.html`.
  */
-export async function benchLighthouse(mall: Mall, reportDir: string, runs = 5): Promise<LighthousePage[]> {
+export async function benchLighthouse(
+  mall: Mall,
+  reportDir: string,
+  runs = 5,
+  only: readonly string[] = [],
+): Promise<LighthousePage[]> {
+  const unknown = only.filter((name) => !(PAGES as readonly string[]).includes(name))
+  if (unknown.length) throw new Error(`no Lighthouse page ${unknown.join(', ')}; pages: ${PAGES.join(', ')}`)
   const goods = await stockedGoods(mall)
   const { userToken } = await api<{ userToken: string }>(mall, 'login', {
     mobile: DEMO_MEMBER.mobile,
@@ -183,17 +195,19 @@ export async function benchLighthouse(mall: Mall, reportDir: string, runs = 5): 
     goods_sku_name: goods.values.join(' '),
     goods_nums: 1,
   })
-  const pages = [
+  const pages: Array<{ page: (typeof PAGES)[number]; url: string; token?: string }> = [
     { page: 'Home', url: mall.url },
     { page: 'goods details', url: `${mall.url}#/pages/goods_list/goods_details?id=${goods.id}` },
     { page: 'cart', url: `${mall.url}#/pages/tab_bar/shopping_cart`, token: userToken },
   ]
   const results: LighthousePage[] = []
   for (const { page, url, token } of pages) {
+    if (only.length && !only.includes(page)) continue
     const each: LighthousePage[] = []
     for (let i = 0; i < runs; i++) each.push(await scoreAgainOnFailure(mall, url, token))
     each.sort((a, b) => a.scores.performance - b.scores.performance)
     const { report, ...median } = each[Math.floor(each.length / 2)]
+    median.performanceRuns = each.map((run) => run.scores.performance)
     mkdirSync(reportDir, { recursive: true })
     writeFileSync(join(reportDir, `${page.replace(/\s+/g, '-')}.html`), report ?? '')
     results.push({ ...median, page })
@@ -211,6 +225,7 @@ export function printLighthouse(pages: LighthousePage[]): void {
       performance: p.scores.performance,
       accessibility: p.scores.accessibility,
       'best practices': p.scores['best-practices'],
+      'performance runs': p.performanceRuns?.join(' '),
       'load / cores': `${p.load.average} / ${p.load.cores}`,
     })),
   )
@@ -220,7 +235,8 @@ export function printLighthouse(pages: LighthousePage[]): void {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const mall = await startMall()
   try {
-    printLighthouse(await benchLighthouse(mall, REPORT_DIR, Number(process.argv[2] ?? 1)))
+    const [runs, ...only] = process.argv.slice(2)
+    printLighthouse(await benchLighthouse(mall, REPORT_DIR, Number(runs ?? 1), only))
   } finally {
     await mall.stop()
   }

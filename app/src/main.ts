@@ -3,15 +3,16 @@ import { createApp } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import './styles/theme.css'
-import { launchOpensEntryPage, PageHost, startHost } from '@/host'
+import { launchOpensEntryPage, linkedPage, PageHost, startHost } from '@/host'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { getSync, isReportedFailure, sameCode, startEarly } from '@/common'
+import { getSync, isReportedFailure, sameCode, startEarly, startFirstCall } from '@/common'
 import { App, installPageServices, startApp } from './App'
 
 setPlatform(createWebPlatform())
-// Home's first call goes out with the entry, not after Home's chunk has loaded and mounted.
+// Home's first call, or a linked page's, goes out with the entry, not after the page has mounted.
 if (launchOpensEntryPage()) startEarly('index', { userToken: getSync('userToken') })
+startFirstCall(linkedPage())
 
 // A failed call has already told the member ("请检查网络设置"); pages do not catch it, by design.
 window.addEventListener('unhandledrejection', (event) => {

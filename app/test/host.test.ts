@@ -417,6 +417,7 @@ describe('start-up', () => {
   async function launchAt(hash: string) {
     // mountPage gives a clean host; start-up then opens its own first page
     const { wrapper } = await mountPage(LOGIN)
+    log.length = 0
     history.replaceState(null, '', hash || '#')
     const launch = document.createElement('div')
     launch.id = 'launch'
@@ -438,12 +439,45 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(document.getElementById('launch')).toBeNull())
   })
 
-  it('leads back Home from a page opened by a link', async () => {
-    await launchAt(`#/${GOODS}?id=3`)
+  it.each([
+    ['the browser', () => history.back()],
+    ['the title bar', () => void pressBack()],
+  ])('draws a linked page without Home, which %s leads back to', async (_, goBack) => {
+    const wrapper = await launchAt(`#/${GOODS}?id=3`)
+    // the page open before the launch closes first
+    expect(log).toEqual(['login:unload', 'goods:load', 'goods:show'])
+    expect(wrapper.find('.page-home').exists()).toBe(false)
+    expect(frameOf(GOODS)).not.toBeNull()
+    expect(location.hash).toBe(`#/${GOODS}?id=3`)
+
+    goBack()
+    await flush()
+    expect(log.slice(1)).toEqual(['goods:load', 'goods:show', 'goods:unload', 'home:load', 'home:show'])
+    expect(routes()).toEqual([HOME])
+    expect(frameOf(HOME)?.querySelector('.page-home')).not.toBeNull()
+    expect(location.hash).toBe(`#/${HOME}`)
+
+    // back on Home leaves the app: nothing of ours is left to go back to
+    log.length = 0
     history.back()
     await flush()
     expect(routes()).toEqual([HOME])
-    expect(location.hash).toBe(`#/${HOME}`)
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    [[HOME], ['goods:unload', 'home:load', 'home:show']],
+    [
+      [MY, HOME],
+      ['goods:unload', 'my:load', 'my:show', 'my:hide', 'home:load', 'home:show'],
+    ],
+  ])('a linked page switching to %j opens Home once it is asked for', async (tabs, expected) => {
+    await launchAt(`#/${GOODS}?id=3`)
+    log.length = 0
+    for (const tab of tabs) await switchTab({ url: `/${tab}` })
+    expect(log).toEqual(expected)
+    expect(routes()).toEqual([HOME])
+    expect(document.querySelectorAll('.page-home')).toHaveLength(1)
   })
 
   it('launches the app object with the update check, and gives every page the page services', async () => {

@@ -9,6 +9,7 @@ export {
   postUnderLoading,
   type UploadReply,
 } from './api'
+export { startFirstCall } from './firstCalls'
 export { setSign, seedDigest, signedText, signTimestamp } from './sign'
 export { getSync, setSync, removeSync, getTokens, setHeight, getHeight, type BarHeights } from './storage'
 export {

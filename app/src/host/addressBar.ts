@@ -39,7 +39,13 @@ function onBrowserPop(depth: number | null, stop: number): void {
     if (depth === null) {
       await openFromAddress(top, topDepth)
     } else if (depth < topDepth) {
-      closeTop(topDepth - depth)
+      try {
+        await closeTop(topDepth - depth)
+      } catch (error) {
+        // the page below could not be fetched and the top one stays: so does its entry
+        await moveHistory(depth - topDepth)
+        throw error
+      }
     } else if (depth > topDepth) {
       // forward into pages that are closed already: return to the page that is open
       await moveHistory(depth - topDepth)

@@ -15,6 +15,6 @@ export { stopPullDownRefresh, startPullDownRefresh, pageScrollTo, setNavigationB
 export { emit, on, off, useAppEvent } from './events'
 export type { AppEventName, AppEvents, CropResult } from './eventMap'
 export { unbuiltRoutes } from './pageFiles'
-export { launchOpensEntryPage, startHost } from './launch'
+export { launchOpensEntryPage, linkedPage, startHost } from './launch'
 export type { Query } from './url'
 export { default as PageHost } from './PageHost.vue'

@@ -1,9 +1,8 @@
 // Start-up of the page stack: the entry page, or the page a shared link names.
 import { entryPage, pageByRoute } from '@/app.config'
 import { openFirstPages } from './addressBar'
-import { resolvePage } from './pageFiles'
-import { navigateTo, reLaunch } from './stack'
-import { fromHash, toUrl } from './url'
+import { launchAbove, reLaunch } from './stack'
+import { fromHash, toUrl, type Query } from './url'
 
 const LAUNCH_FADE_MS = 200
 
@@ -16,29 +15,32 @@ function hideLaunchScreen(): void {
   setTimeout(() => screen.remove(), LAUNCH_FADE_MS)
 }
 
-/** Whether the launch opens the entry page (Home): every launch but one by a link to another tab. */
-export function launchOpensEntryPage(): boolean {
+/** The registered page other than Home that the address names: the launch draws it first. */
+export function linkedPage(): { route: string; query: Query } | null {
   const linked = fromHash(location.hash)
-  const entry = linked && pageByRoute.get(linked.route)
-  return !(linked && entry?.tabPage && linked.route !== entryPage)
+  if (!linked || !pageByRoute.has(linked.route) || linked.route === entryPage) return null
+  return { route: linked.route, query: linked.query }
+}
+
+/** Whether the launch draws the entry page (Home) first: when the address names no other page. */
+export function launchOpensEntryPage(): boolean {
+  return !linkedPage()
 }
 
 /**
  * Opens the first page: a tab page named by the address opens as that tab; any other registered
- * page opens above Home, so that going back leads Home; otherwise Home alone.
+ * page opens alone with Home beneath it, mounted only when back leads there; otherwise Home.
  */
 export async function startHost(): Promise<void> {
   const linked = fromHash(location.hash)
   const entry = linked && pageByRoute.get(linked.route)
-  // a linked page's chunk loads beside Home's instead of after Home has opened below it
-  if (linked && entry && !entry.tabPage) void resolvePage(linked.route).catch(() => undefined)
   try {
     await openFirstPages(async () => {
-      if (linked && entry?.tabPage) {
-        await reLaunch({ url: toUrl(linked) })
+      if (linked && entry) {
+        if (entry.tabPage) await reLaunch({ url: toUrl(linked) })
+        else await launchAbove({ url: toUrl(linked), beneath: `/${entryPage}` })
       } else {
         await reLaunch({ url: `/${entryPage}` })
-        if (linked && entry) await navigateTo({ url: toUrl(linked) })
       }
     })
   } catch (error) {

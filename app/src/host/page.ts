@@ -17,16 +17,21 @@ export type HookName = keyof HookArgs
 export type Hook<K extends HookName> = (arg: HookArgs[K]) => void
 type Hooks = { [K in HookName]: Array<Hook<K>> }
 
+/** What draws a route: its page file's component, or the stand-in of a page not built yet. */
+export interface PageView {
+  readonly component: Component
+  readonly placeholder: boolean
+}
+
 export interface PageRecord {
   readonly id: number
   readonly route: string
   readonly query: Query
   readonly entry: PageEntry
-  readonly component: Component
-  /** The stand-in for a route whose page is not built yet. */
-  readonly placeholder: boolean
+  /** Null while the page waits beneath the one a link opened, its file not fetched yet. */
+  view: PageView | null
   readonly hooks: Hooks
-  state: 'mounting' | 'loaded' | 'unloaded'
+  state: 'waiting' | 'mounting' | 'loaded' | 'unloaded'
   /** Whether the page has had onShow without an onHide since. */
   shown: boolean
   readonly title: Ref<string>
@@ -39,11 +44,11 @@ export interface PageRecord {
 
 let nextId = 1
 
+/** A page to mount with `view`, or without one a page that waits until it is needed. */
 export function createPageRecord(
   address: { route: string; query: Query },
   entry: PageEntry,
-  component: Component,
-  placeholder: boolean,
+  view: PageView | null,
 ): PageRecord {
   let markMounted = () => {}
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
@@ -52,8 +57,7 @@ export function createPageRecord(
     route: address.route,
     query: address.query,
     entry,
-    component: markRaw(component),
-    placeholder,
+    view: null,
     hooks: {
       load: [],
       show: [],
@@ -63,7 +67,7 @@ export function createPageRecord(
       reachBottom: [],
       pageScroll: [],
     },
-    state: 'mounting',
+    state: 'waiting',
     shown: false,
     title: ref(entry.title),
     refreshing: ref(false),
@@ -74,5 +78,12 @@ export function createPageRecord(
       markMounted()
     },
   }
+  if (view) giveView(record, view)
   return markRaw(record)
+}
+
+/** A waiting page has its file now and can be mounted. */
+export function giveView(record: PageRecord, view: PageView): void {
+  record.view = { component: markRaw(view.component), placeholder: view.placeholder }
+  record.state = 'mounting'
 }

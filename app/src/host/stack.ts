@@ -7,7 +7,7 @@ import { clearEvents } from './events'
 import { backToStop, followTop, leaveBackStops, resetBackStops, writeBackStops } from './backStops'
 import { enqueue, resetQueue } from './queue'
 import { dispatch } from './lifecycle'
-import { createPageRecord, type PageRecord } from './page'
+import { createPageRecord, giveView, type PageRecord } from './page'
 import { resolvePage } from './pageFiles'
 import { parseUrl, type PageAddress } from './url'
 
@@ -88,8 +88,12 @@ function unload(page: PageRecord): void {
 }
 
 async function createPage(target: Target): Promise<PageRecord> {
-  const { component, placeholder } = await resolvePage(target.route)
-  return createPageRecord(target, target.entry, component, placeholder)
+  return createPageRecord(target, target.entry, await resolvePage(target.route))
+}
+
+/** Fetches the file of a page that waited beneath another, so that it can be mounted. */
+async function fetchWaiting(page: PageRecord): Promise<void> {
+  if (page.state === 'waiting') giveView(page, await resolvePage(page.route))
 }
 
 /** Mounts a page that is already on the stack, then loads and shows it. */
@@ -122,8 +126,11 @@ export async function openAbove(target: Target, write: EntryWrite): Promise<void
 /** Shows a tab page and closes every other page; `historyBack` entries lead to the stack's first. */
 export async function showTab(target: Target, historyBack: number): Promise<void> {
   const kept = alive.find((p) => p.route === target.route && p.state !== 'unloaded')
-  const tab = kept ?? (await createPage(target))
-  for (const page of [...stack].reverse()) if (!page.entry.tabPage) unload(page)
+  const waiting = stack.find((p) => p.route === target.route && p.state === 'waiting')
+  const tab = kept ?? waiting ?? (await createPage(target))
+  await fetchWaiting(tab)
+  // tab pages stay alive hidden, but one still waiting has nothing to keep
+  for (const page of [...stack].reverse()) if (!page.entry.tabPage || page.state === 'waiting') unload(page)
   for (const page of stack) if (page !== tab) hide(page)
   stack.splice(0, stack.length, tab)
   if (kept) show(tab)
@@ -132,12 +139,18 @@ export async function showTab(target: Target, historyBack: number): Promise<void
   replaceEntry(tab, 0)
 }
 
-/** Closes the top `count` pages (never the bottom one) and shows the page they covered. */
-export function closeTop(count: number): number {
+/**
+ * Closes the top `count` pages (never the bottom one) and shows the page they covered; one that
+ * waited beneath is fetched first, so the closing page stays drawn until it can take its place.
+ */
+export async function closeTop(count: number): Promise<number> {
   const closing = Math.max(Math.min(count, stack.length - 1), 0)
+  if (closing === 0) return 0
+  const uncovered = stack[stack.length - 1 - closing]
+  await fetchWaiting(uncovered)
   for (let i = 0; i < closing; i++) unload(topPage()!)
-  const uncovered = topPage()
-  if (closing > 0 && uncovered) show(uncovered)
+  if (uncovered.state === 'mounting') await attach(uncovered)
+  else show(uncovered)
   return closing
 }
 
@@ -198,7 +211,7 @@ export function navigateBack(options?: { delta?: number }): Promise<void> {
   const count = Number.isFinite(delta) && delta >= 1 ? delta : 1
   return enqueue(async () => {
     await leaveBackStops()
-    await moveHistory(closeTop(count))
+    await moveHistory(await closeTop(count))
     writeBackStops()
   })
 }
@@ -220,17 +233,35 @@ export function switchTab({ url }: { url: string }): Promise<void> {
   })
 }
 
+/** Closes every page and opens `target`, above `beneath` when given (which waits unmounted). */
+async function startOver(target: Target, beneath?: Target): Promise<void> {
+  const oldDepth = stack.length - 1
+  const page = await createPage(target)
+  for (const open of [...stack].reverse()) unload(open)
+  for (const open of [...alive]) unload(open)
+  if (beneath) stack.push(createPageRecord(beneath, beneath.entry, null))
+  stack.push(page)
+  await attach(page)
+  await moveHistory(Math.max(oldDepth, 0))
+  stack.forEach((open, depth) => (depth ? pushEntry(open, depth) : replaceEntry(open, depth)))
+}
+
 export function reLaunch({ url }: { url: string }): Promise<void> {
-  return operate(url, async (target) => {
-    const oldDepth = stack.length - 1
-    const page = await createPage(target)
-    for (const open of [...stack].reverse()) unload(open)
-    for (const open of [...alive]) unload(open)
-    stack.push(page)
-    await attach(page)
-    await moveHistory(Math.max(oldDepth, 0))
-    replaceEntry(page, 0)
-  })
+  return operate(url, (target) => startOver(target))
+}
+
+/**
+ * Opens `url` as the only page drawn, with `beneath` below it for back to lead to. That one waits,
+ * neither fetched nor mounted, until it is uncovered: the page a link opens draws without it.
+ */
+export function launchAbove({ url, beneath }: { url: string; beneath: string }): Promise<void> {
+  let below: Target
+  try {
+    below = targetOf(beneath)
+  } catch (error) {
+    return reject(error)
+  }
+  return operate(url, (target) => startOver(target, below))
 }
 
 export function getCurrentPages(): Array<{ route: string; query: Record<string, string> }> {

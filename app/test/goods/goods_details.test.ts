@@ -9,6 +9,9 @@ import { createFakePlatform, type FakeEnv } from '../fakes'
 import { mountPage } from '../mountPage'
 // loaded with the file, so that the first test does not spend its time on the page's import
 import '@/pages/goods_list/goods_details.vue'
+import '@/components/CustomerService.vue'
+import '@/components/RichText.vue'
+import '@/components/SpecSheet.vue'
 import { BLUE, goodsRecord, MEDIUM, RED, SMALL, scriptGoodsServer } from './fixtures'
 
 const DETAILS = 'pages/goods_list/goods_details'
@@ -89,9 +92,10 @@ describe('goods details on load', () => {
       '热销 86件',
       '用户评价(2)',
       '宝贝详情',
-      '榉木框架',
     ])
       expect(shown).toContain(part)
+    // the description is drawn after the first screen
+    await vi.waitFor(() => expect(text(o.wrapper)).toContain('榉木框架'))
     expect(o.wrapper.find('[data-test="gallery-counter"]').text()).toBe('1/2')
     expect(o.wrapper.find('[data-test="cart"] .van-badge').text()).toBe('3')
     expect(o.env.loading.open).toBe(false)
