@@ -8,10 +8,13 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { getSync, isReportedFailure, sameCode, startEarly } from '@/common'
 import { App, installPageServices, startApp } from './App'
+import { preloadFirstBanner } from './pages/tab_bar/home/firstBanner'
 
 setPlatform(createWebPlatform())
-// Home's first call goes out with the entry, not after Home's chunk has loaded and mounted.
-if (launchOpensEntryPage()) startEarly('index', { userToken: getSync('userToken') })
+// Home's first call goes out with the entry, not after Home's chunk has loaded and mounted, and its
+// first banner as soon as the reply names it.
+if (launchOpensEntryPage())
+  void startEarly('index', { userToken: getSync('userToken') }).then(preloadFirstBanner)
 
 // A failed call has already told the member ("请检查网络设置"); pages do not catch it, by design.
 window.addEventListener('unhandledrejection', (event) => {
