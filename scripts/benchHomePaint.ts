@@ -68,10 +68,7 @@ async function startFloor(mall: Mall): Promise<Floor> {
   try {
     await build({
       root: join(repo, 'bench/floor'),
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      publicDir: false,
+      configFile: join(repo, 'bench/floor/vite.config.ts'),
       build: { outDir: dir, emptyOutDir: true },
     })
     const { slides } = await api<{ slides: { image_uri: string }[] }>(mall, 'index', { userToken: '' })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/host'
 import { prepareIndex } from '@/pages/tab_bar/index'
+import { firstBannerOf, preloadFirstBanner } from '@/pages/tab_bar/home/firstBanner'
 import { createFakePlatform, type FakeEnv } from '../fakes'
 import { mountPage } from '../mountPage'
 import { activityGoods, goodsCard, goodsServer, ok, scrollPage, standIns, topPage } from './fixtures'
@@ -478,5 +479,29 @@ describe('prepareIndex', () => {
       enddt_txt_month: 3,
       enddt_txt_date: 31,
     })
+  })
+})
+
+describe('the first banner, fetched ahead of Home', () => {
+  afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove()))
+
+  it.each([
+    ['a reply with slides', ok(indexData()), 'http://mall.test/files/ad-1.svg'],
+    ['a refusal', { status: 1, message: '系统繁忙', data: null }, undefined],
+    [
+      'a status sent as text',
+      { status: '0', message: '', data: indexData() },
+      'http://mall.test/files/ad-1.svg',
+    ],
+    ['no slides', ok({ slides: [] }), undefined],
+    ['a slide without a picture', ok({ slides: [{ id: 1, image_uri: '' }] }), undefined],
+    ['no reply at all (the call failed)', undefined, undefined],
+  ])('%s', (_case, body, picture) => {
+    expect(firstBannerOf(body)).toBe(picture)
+    preloadFirstBanner(body)
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+    expect(
+      links.map((l) => [l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('fetchpriority')]),
+    ).toEqual(picture ? [['image', picture, 'high']] : [])
   })
 })

@@ -21,6 +21,6 @@ export function preloadFirstBanner(body: unknown): void {
   link.rel = 'preload'
   link.as = 'image'
   link.href = picture
-  link.fetchPriority = 'high'
+  link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
