@@ -120,8 +120,10 @@ const MEASURE = `new Promise((resolve) => {
 })`
 
 async function loadCold(browser: Browser, url: string): Promise<Load> {
-  // nothing cached; the privacy consent given, so the page is Home alone
+  // nothing cached; the privacy consent given, so the page is Home alone. No service worker: the
+  // network's throttling would not reach its fetches, which on a phone share the same slow network
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -138,6 +138,23 @@ describe('Home page', () => {
     expect(wrapper.find('.goods-card').exists()).toBe(false)
   })
 
+  it('draws its first screen once "index" has answered, without waiting for the goods below', async () => {
+    const env = homeEnv()
+    let sendGoods = () => {}
+    const goodsHeld = new Promise<void>((resolve) => (sendGoods = resolve))
+    env.server.on('goods', async () => {
+      await goodsHeld
+      return ok({ goods: [goodsCard(1)] }) as never
+    })
+    const { wrapper, flush } = await mountPage(HOME, {}, env)
+    expect(wrapper.find('.home-banner').exists()).toBe(true)
+    expect(wrapper.find('.first-load__skeleton').exists()).toBe(false)
+    expect(wrapper.find('.goods-columns .goods-card').exists()).toBe(false)
+    sendGoods()
+    await flush()
+    expect(wrapper.findAll('.goods-columns .goods-card')).toHaveLength(1)
+  })
+
   it.each([
     [100, '99+'],
     [99, '99'],
