@@ -19,8 +19,10 @@ const dist = join(repo, 'app/dist')
 // measured on a build of the tree as it is, never on a dist left from an older one
 execSync('npm run build', { cwd: repo, stdio: 'inherit' })
 
-// `npm run bench -- paint`: Home's paint against its floor alone, kept beside the other figures
+// `npm run bench -- paint`: Home's first load and paint against its floor alone, kept beside the
+// other figures
 if (process.argv[2] === 'paint') {
+  const home = homeBundle(dist)
   const mall = await startMall()
   let paint: HomePaint
   try {
@@ -28,10 +30,11 @@ if (process.argv[2] === 'paint') {
   } finally {
     await mall.stop()
   }
+  printHomeBundle(home)
   printHomePaint(paint)
   const file = join(repo, 'bench/results.json')
   const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as object) : {}
-  writeFileSync(file, JSON.stringify({ ...kept, paint }, null, 2))
+  writeFileSync(file, JSON.stringify({ ...kept, home, paint }, null, 2))
   process.exit(0)
 }
 const home = homeBundle(dist)
