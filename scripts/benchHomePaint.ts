@@ -71,7 +71,8 @@ async function startFloor(mall: Mall): Promise<Floor> {
       configFile: join(repo, 'bench/floor/vite.config.ts'),
       build: { outDir: dir, emptyOutDir: true },
     })
-    const { slides } = await api<{ slides: { image_uri: string }[] }>(mall, 'index', { userToken: '' })
+    const { slides } = await api<{ slides?: { image_uri: string }[] }>(mall, 'index', { userToken: '' })
+    if (!slides?.length) throw new Error('Home shows no banner to measure the floor with')
     const banner = await fetch(new URL(slides[0].image_uri, mall.url))
     if (!banner.ok) throw new Error(`Home's first banner: ${banner.status}`)
     writeFileSync(join(dir, 'banner.svg'), Buffer.from(await banner.arrayBuffer()))
@@ -102,6 +103,8 @@ interface Load {
 
 // passed as text: the bundler of this script must not rewrite what runs in the page
 const MEASURE = `new Promise((resolve) => {
+  // a page that painted nothing has no entry to report
+  setTimeout(() => resolve({ lcp: 0, element: 'none', js: 0, css: 0, starts: [] }), 2000)
   new PerformanceObserver((list) => {
     const entries = list.getEntries()
     const last = entries[entries.length - 1]
@@ -147,7 +150,9 @@ async function loadCold(browser: Browser, url: string): Promise<Load> {
     // the network has been quiet a while, then one frame more
     await page.waitForLoadState('networkidle', { timeout: 120_000 })
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500)))')
-    return (await page.evaluate(MEASURE)) as Load
+    const load = (await page.evaluate(MEASURE)) as Load
+    if (!load.lcp) throw new Error(`${url} painted nothing`)
+    return load
   } finally {
     await context.close()
   }
@@ -215,24 +220,22 @@ export async function benchHomePaint(mall: Mall, dist: string, runs = 5): Promis
 
 export function printHomePaint(paint: HomePaint): void {
   console.log(
-    `Home's largest paint against the floor page, CPU slowed ${PHONE.cpuSlowdown}x, ${PHONE.latencyMs} ms latency, ` +
-      `1.5 Mb/s (median of ${paint.home.lcpRunsMs.length} cold loads each, taking turns)`,
+    `Home's largest paint against the floor page, CPU slowed ${PHONE.cpuSlowdown}x, ${PHONE.latencyMs} ms ` +
+      `latency, 1.5 Mb/s (median of ${paint.home.lcpRunsMs.length} cold loads each, taking turns)`,
   )
+  const pages: [string, PagePaint][] = [
+    ['Home', paint.home],
+    ['floor', paint.floor],
+  ]
   console.table(
-    [
-      ['Home', paint.home],
-      ['floor', paint.floor],
-    ].map(([page, p]) => {
-      const paint = p as PagePaint
-      return {
-        page,
-        'LCP ms': paint.lcpMs,
-        runs: paint.lcpRunsMs.join(' '),
-        'largest paint': paint.lcpElement,
-        'JS transferred': paint.jsTransferBytes,
-        'CSS transferred': paint.cssTransferBytes,
-      }
-    }),
+    pages.map(([page, p]) => ({
+      page,
+      'LCP ms': p.lcpMs,
+      runs: p.lcpRunsMs.join(' '),
+      'largest paint': p.lcpElement,
+      'JS transferred': p.jsTransferBytes,
+      'CSS transferred': p.cssTransferBytes,
+    })),
   )
   console.log(
     `  Home / floor: ${paint.ratio} (load ${paint.load.average} on ${paint.load.cores} cores); ` +
