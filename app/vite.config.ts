@@ -4,12 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { controls } from './vite.controls.ts'
 import { appManifest, serviceWorker } from './vite.pwa.ts'
+import { homeChunks, preloadHome } from './vite.homeChunk.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     ...controls(),
+    preloadHome(),
     VitePWA({
       // the app registers the worker itself (src/main.ts), and a new one waits for the update check
       injectRegister: false,
@@ -29,5 +31,11 @@ export default defineConfig({
       '/files': 'http://localhost:8080',
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: { groups: homeChunks() } } },
+  },
 })

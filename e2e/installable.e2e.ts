@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, startMall, still, test, type Mall } from './fixtures'
+import { api, expect, startMall, still, test, type Mall } from './fixtures'
 
 // Width and height of a PNG, from its header.
 function pngSize(bytes: Buffer): [number, number] {
@@ -13,7 +13,7 @@ function pngSize(bytes: Buffer): [number, number] {
 
 const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url))
 
-test("Home's first call leaves with the entry, before Home's own chunk, and is made once", async ({
+test("Home's first call and its first banner leave from the entry, before Home's chunk has come, each once", async ({
   page,
   mall,
 }) => {
@@ -22,16 +22,30 @@ test("Home's first call leaves with the entry, before Home's own chunk, and is m
     { file: string }
   >
   const homeChunk = manifest['src/pages/tab_bar/index.vue'].file
+  const { slides } = await api<{ slides: { image_uri: string }[] }>(mall, 'index', { userToken: '' })
+  const banner = new URL(slides[0].image_uri, mall.url).pathname
   const asked: string[] = []
+  let bannerAsked = () => {}
+  const bannerSeen = new Promise<void>((resolve) => (bannerAsked = resolve))
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname
     if (path.endsWith('/api/v1/index')) asked.push('index')
-    else if (path.endsWith(homeChunk)) asked.push('home chunk')
+    else if (path === banner) {
+      asked.push('banner')
+      bannerAsked()
+    }
+  })
+  // Home's chunk is held back until the banner is asked for (or long enough that it never will be):
+  // whatever is asked meanwhile, Home cannot have asked
+  await page.route(`**/${homeChunk}`, async (route) => {
+    await Promise.race([bannerSeen, new Promise((resolve) => setTimeout(resolve, 20_000))])
+    asked.push('home chunk')
+    await route.continue()
   })
   await page.goto(mall.url)
-  await expect(page.locator('.van-swipe').first()).toBeVisible()
+  await expect(page.locator('.home-banner__backdrop').first()).toBeVisible({ timeout: 30_000 })
   await still(page, 'installable-home')
-  expect(asked).toEqual(['index', 'home chunk'])
+  expect(asked).toEqual(['index', 'banner', 'home chunk'])
 })
 
 test.describe('installable web app', () => {

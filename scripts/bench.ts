@@ -1,14 +1,15 @@
 // `npm run bench`: the figures we watch, measured here and never asserted in tests.
-// Home's initial JS/CSS (gzip bytes) from a fresh build's manifest, Home's paint in Chromium, the
-// Lighthouse scores of Home, goods details and cart, and the server's figures each with the floor
-// measured beside it (scripts/benchServer.ts). Writes bench/results.json.
+// Home's initial JS/CSS (gzip bytes) from a fresh build's manifest, Home's paint in Chromium against
+// a floor page's (`npm run bench -- paint` alone), the Lighthouse scores of Home, goods details and
+// cart, and the server's figures each with the floor measured beside it (scripts/benchServer.ts).
+// Writes bench/results.json.
 import { execSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startMall } from '../e2e/fixtures'
 import { homeBundle, printHomeBundle } from './benchBundle'
-import { benchHomePaint, type HomePaint } from './benchHomePaint'
+import { benchHomePaint, printHomePaint, type HomePaint } from './benchHomePaint'
 import { benchLighthouse, printLighthouse, REPORT_DIR, type LighthousePage } from './benchLighthouse'
 import { benchServer } from './benchServer'
 
@@ -27,12 +28,31 @@ if (process.argv[2] === 'lighthouse') {
   }
   process.exit(0)
 }
+
+// `npm run bench -- paint`: Home's first load and paint against its floor alone, kept beside the
+// other figures
+if (process.argv[2] === 'paint') {
+  const home = homeBundle(dist)
+  const mall = await startMall()
+  let paint: HomePaint
+  try {
+    paint = await benchHomePaint(mall, dist)
+  } finally {
+    await mall.stop()
+  }
+  printHomeBundle(home)
+  printHomePaint(paint)
+  const file = join(repo, 'bench/results.json')
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as object) : {}
+  writeFileSync(file, JSON.stringify({ ...kept, home, paint }, null, 2))
+  process.exit(0)
+}
 const home = homeBundle(dist)
 const mall = await startMall()
 let paint: HomePaint | undefined
 let lighthouse: LighthousePage[] | undefined
 try {
-  paint = await benchHomePaint(mall.url)
+  paint = await benchHomePaint(mall, dist)
   lighthouse = await benchLighthouse(mall, REPORT_DIR)
 } finally {
   await mall.stop()
@@ -40,14 +60,7 @@ try {
 const { figures, orders } = await benchServer()
 
 printHomeBundle(home)
-console.log('Home in Chromium, CPU slowed 4x (median of 3 cold loads)')
-console.table([
-  {
-    'LCP ms': paint?.lcpMs,
-    'JS transferred': paint?.jsTransferBytes,
-    'CSS transferred': paint?.cssTransferBytes,
-  },
-])
+if (paint) printHomePaint(paint)
 printLighthouse(lighthouse ?? [])
 console.log(
   'Server, signed calls on loopback: each figure against its floor in this run (server on one core)',

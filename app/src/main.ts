@@ -8,11 +8,14 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { getSync, isReportedFailure, sameCode, startEarly, startFirstCall } from '@/common'
 import { App, installPageServices, startApp } from './App'
+import { preloadFirstBanner } from './pages/tab_bar/home/firstBanner'
 
 setPlatform(createWebPlatform())
-// Home's first call, or a linked page's, goes out with the entry, not after the page has mounted.
-if (launchOpensEntryPage()) startEarly('index', { userToken: getSync('userToken') })
-startFirstCall(linkedPage())
+// The first page's call goes out with the entry, not after the page has loaded and mounted; Home's
+// first banner is asked for as soon as the reply names it.
+if (launchOpensEntryPage())
+  void startEarly('index', { userToken: getSync('userToken') }).then(preloadFirstBanner)
+else startFirstCall(linkedPage())
 
 // A failed call has already told the member ("请检查网络设置"); pages do not catch it, by design.
 window.addEventListener('unhandledrejection', (event) => {

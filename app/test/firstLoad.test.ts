@@ -330,3 +330,30 @@ describe('first load state', () => {
     expect(load.state.value).toBe('ready')
   })
 })
+
+describe('the rare parts', () => {
+  afterEach(() => {
+    vi.doUnmock('@/components/FirstLoadFailed.vue')
+    vi.doUnmock('@/components/ListEmpty.vue')
+    vi.resetModules()
+    vi.useRealTimers()
+  })
+
+  it('are fetched only once a page asks, in an idle moment, and once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
+    const fetched: string[] = []
+    vi.resetModules()
+    vi.doMock('@/components/FirstLoadFailed.vue', () => (fetched.push('failed'), { default: {} }))
+    vi.doMock('@/components/ListEmpty.vue', () => (fetched.push('empty'), { default: {} }))
+    const { prefetchRareParts } = await import('@/components/rareParts')
+    await vi.runAllTimersAsync()
+    // at start-up they would take the connections a page's first screen needs
+    expect(fetched).toEqual([])
+    prefetchRareParts()
+    prefetchRareParts()
+    expect(fetched).toEqual([])
+    await vi.runAllTimersAsync()
+    await vi.dynamicImportSettled()
+    expect(fetched.sort()).toEqual(['empty', 'failed'])
+  })
+})

@@ -21,8 +21,10 @@ describe('ajaxPost', () => {
     const env = installFakePlatform()
     let served = 0
     env.server.on('index', () => ({ status: 0, message: '', data: { served: ++served } }) as never)
-    startEarly('index', { userToken: 'tok' })
+    const peek = startEarly('index', { userToken: 'tok' })
     expect(env.server.callsTo('index')).toHaveLength(1)
+    // what is fetched ahead of the page sees the same reply, without a call of its own
+    expect(await peek).toEqual({ status: 0, message: '', data: { served: 1 } })
     const other = await ajaxPost('index', { userToken: 'other' })
     const first = await ajaxPost('index', { userToken: 'tok' })
     const second = await ajaxPost('index', { userToken: 'tok' })
@@ -39,8 +41,9 @@ describe('ajaxPost', () => {
     env.server.on('index', () => {
       throw new Error('offline')
     })
-    startEarly('index', { userToken: '' })
+    const peek = watch(startEarly('index', { userToken: '' }))
     await settleAll()
+    expect(peek).toEqual({ done: true, value: undefined })
     expect(env.toasts).toEqual([])
     const call = watch(ajaxPost('index', { userToken: '' }))
     await settleAll()

@@ -60,19 +60,25 @@ function send(name: string, data: unknown, method: string): Promise<{ data: unkn
   })
 }
 
-/** Starts a call now for a page that will make it shortly; see `early`. */
+/**
+ * Starts a call now for a page that will make it shortly; see `early`. Answers the reply's body as
+ * it came, for what can be fetched ahead of the page (its pictures), or undefined when the call
+ * failed: the page's own call is what reports a failure.
+ */
 export function startEarly<N extends EndpointName>(
   name: N,
   data: RequestOf<N> | Record<string, unknown>,
-): void {
+): Promise<unknown> {
   const key = earlyKey(name, data)
   const reply = send(name, data, 'POST')
-  // a failure is reported by the call that takes it, not here
-  reply.catch(() => undefined)
   early.set(key, reply)
   setTimeout(() => {
     if (early.get(key) === reply) early.delete(key)
   }, EARLY_KEEP_MS)
+  return reply.then(
+    (r) => r.data,
+    () => undefined,
+  )
 }
 
 function takeEarly(name: string, data: unknown, method: string): Promise<{ data: unknown }> | undefined {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/host'
 import { prepareIndex } from '@/pages/tab_bar/index'
+import { firstBannerOf, preloadFirstBanner } from '@/pages/tab_bar/home/firstBanner'
 import { createFakePlatform, type FakeEnv } from '../fakes'
 import { mountPage } from '../mountPage'
 import { activityGoods, goodsCard, goodsServer, ok, scrollPage, standIns, topPage } from './fixtures'
@@ -135,6 +136,23 @@ describe('Home page', () => {
     expect(env.toasts).toEqual(['服务器维护中'])
     expect(wrapper.find('.home-banner').exists()).toBe(false)
     expect(wrapper.find('.goods-card').exists()).toBe(false)
+  })
+
+  it('draws its first screen once "index" has answered, without waiting for the goods below', async () => {
+    const env = homeEnv()
+    let sendGoods = () => {}
+    const goodsHeld = new Promise<void>((resolve) => (sendGoods = resolve))
+    env.server.on('goods', async () => {
+      await goodsHeld
+      return ok({ goods: [goodsCard(1)] }) as never
+    })
+    const { wrapper, flush } = await mountPage(HOME, {}, env)
+    expect(wrapper.find('.home-banner').exists()).toBe(true)
+    expect(wrapper.find('.first-load__skeleton').exists()).toBe(false)
+    expect(wrapper.find('.goods-columns .goods-card').exists()).toBe(false)
+    sendGoods()
+    await flush()
+    expect(wrapper.findAll('.goods-columns .goods-card')).toHaveLength(1)
   })
 
   it.each([
@@ -478,5 +496,29 @@ describe('prepareIndex', () => {
       enddt_txt_month: 3,
       enddt_txt_date: 31,
     })
+  })
+})
+
+describe('the first banner, fetched ahead of Home', () => {
+  afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove()))
+
+  it.each([
+    ['a reply with slides', ok(indexData()), 'http://mall.test/files/ad-1.svg'],
+    ['a refusal', { status: 1, message: '系统繁忙', data: null }, undefined],
+    [
+      'a status sent as text',
+      { status: '0', message: '', data: indexData() },
+      'http://mall.test/files/ad-1.svg',
+    ],
+    ['no slides', ok({ slides: [] }), undefined],
+    ['a slide without a picture', ok({ slides: [{ id: 1, image_uri: '' }] }), undefined],
+    ['no reply at all (the call failed)', undefined, undefined],
+  ])('%s', (_case, body, picture) => {
+    expect(firstBannerOf(body)).toBe(picture)
+    preloadFirstBanner(body)
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+    expect(
+      links.map((l) => [l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('fetchpriority')]),
+    ).toEqual(picture ? [['image', picture, 'high']] : [])
   })
 })

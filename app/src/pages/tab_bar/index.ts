@@ -153,11 +153,11 @@ export function useHomePage() {
   useAppEvent('read', () => void getIndex())
   useAppEvent('stock', () => void getIndex())
 
-  // The page shows once "index" has answered; the goods below follow on their own.
+  // The page shows once "index" has answered; the goods below follow on their own (a first page
+  // that never came is offered again under the list), so they never hold the first screen back.
   const first = useFirstLoad(async () => {
-    const goodsLoad = goods.reset()
+    void goods.reset()
     await getIndex()
-    await goodsLoad
   })
 
   onLoad((query) => {
