@@ -3,7 +3,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -193,6 +193,18 @@ export async function sendCodeAfterTheGap(page: Page) {
     await expect(toast).toHaveText(/^(发送成功|.*秒后再试)$/)
     expect(await toast.textContent()).toBe('发送成功')
   }).toPass()
+}
+
+/** The app build the tests run against. */
+export const appDist = process.env.E2E_APP_DIST ?? join(repo, 'app/dist')
+
+/** The built file of Home's page chunk, named by the build's manifest. */
+export function homeChunkFile(): string {
+  const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  return manifest['src/pages/tab_bar/index.vue'].file
 }
 
 /** Opens a route the way a link does: the app at its address with the page in the hash. */

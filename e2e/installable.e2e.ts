@@ -1,9 +1,8 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { api, expect, startMall, still, test, type Mall } from './fixtures'
+import { api, expect, homeChunkFile, startMall, still, test, type Mall } from './fixtures'
 
 // Width and height of a PNG, from its header.
 function pngSize(bytes: Buffer): [number, number] {
@@ -11,17 +10,11 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
 
-const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url))
-
 test("Home's first call and its first banner leave from the entry, before Home's chunk has come, each once", async ({
   page,
   mall,
 }) => {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string }
-  >
-  const homeChunk = manifest['src/pages/tab_bar/index.vue'].file
+  const homeChunk = homeChunkFile()
   const { slides } = await api<{ slides: { image_uri: string }[] }>(mall, 'index', { userToken: '' })
   const banner = new URL(slides[0].image_uri, mall.url).pathname
   const asked: string[] = []

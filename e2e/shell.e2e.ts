@@ -1,9 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { expect, openRoute, snap, startMall, still, test } from './fixtures'
-
-const dist = process.env.E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url))
+import { expect, homeChunkFile, openRoute, snap, startMall, still, test } from './fixtures'
 
 const tabs = [
   ['首页', 'pages/tab_bar/index'],
@@ -64,11 +59,7 @@ test.describe('app shell', () => {
     page,
     mall,
   }) => {
-    const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string }
-    >
-    const homeChunk = manifest['src/pages/tab_bar/index.vue'].file
+    const homeChunk = homeChunkFile()
     const asked: string[] = []
     let homeChunkAsked = 0
     page.on('request', (req) => {
