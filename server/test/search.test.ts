@@ -22,11 +22,13 @@ const listBody: GoodsQuery = {
 describe('goods name search', () => {
   let app: FastifyInstance
   let categoryId = 0
+  let childId = 0
   const g: Record<string, number> = {}
 
   beforeAll(async () => {
     app = await emptyMall()
     categoryId = await addCategory(app.db, '家居日用')
+    childId = await addCategory(app.db, '收纳整理', categoryId)
     for (const [key, goods_name] of [
       ['box', '北欧收纳箱'],
       ['towel', '纯棉毛巾 100%棉'],
@@ -118,29 +120,42 @@ describe('goods name search', () => {
       /SCAN goods\b|goods USING (COVERING )?INDEX/,
     ],
     [
-      'a category list reads an index in its order',
-      { category: true },
+      'a top-level category list reads its goods in its order, without sorting them',
+      { category: 'top' },
+      /goods USING (COVERING )?INDEX goods_top_category_order/,
+      /SCAN goods\b|TEMP B-TREE/,
+    ],
+    [
+      'a second-level category list reads an index in its order',
+      { category: 'child' },
       /goods USING (COVERING )?INDEX goods_category_order/,
       /SCAN goods\b/,
     ],
-  ])('%s', async (_case, filter: { goodsName?: string; category?: boolean }, used, unused) => {
-    const compiled: CompiledQuery[] = []
-    const watched = app.db.withPlugin({
-      transformQuery: ({ node, queryId }) => {
-        compiled.push(app.db.getExecutor().compileQuery(node, queryId))
-        return node
+  ])('%s', async (_case, filter: { goodsName?: string; category?: 'top' | 'child' }, used, unused) => {
+    // every statement as it is sent, its values in place
+    const executed: CompiledQuery[] = []
+    const watched = new Proxy(app.db, {
+      get(target, key) {
+        if (key === 'executeQuery')
+          return (q: CompiledQuery) => {
+            executed.push(q)
+            return target.executeQuery(q)
+          }
+        const value = Reflect.get(target, key, target) as unknown
+        return typeof value === 'function' ? (value.bind(target) as unknown) : value
       },
-      transformResult: async ({ result }) => result,
     })
     const body = {
       ...listBody,
       goodsName: filter.goodsName ?? '',
-      category_id: filter.category ? categoryId : undefined,
+      category_id: filter.category && (filter.category === 'top' ? categoryId : childId),
     }
     await listGoods(watched, body, { url: (u) => u, html: (h) => h })
-    expect(compiled).toHaveLength(1)
+    // a category's list first looks up where the category stands
+    const list = executed.filter((q) => q.sql.includes('"goods"'))
+    expect(list).toHaveLength(1)
     const plan = await app.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled[0].sql}`, [...compiled[0].parameters]),
+      CompiledQuery.raw(`explain query plan ${list[0].sql}`, [...list[0].parameters]),
     )
     const detail = plan.rows.map((r) => r.detail).join('\n')
     expect(detail).toMatch(used)
