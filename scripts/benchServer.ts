@@ -66,6 +66,14 @@ function profiling(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : []
 }
 
+/**
+ * The young generation `npm start` gives the server (server/package.json). With the default one, at
+ * a few hundred connections the requests in flight outlived two collections, were moved to the old
+ * generation, and its collections paused every request for tens of milliseconds every two seconds.
+ * The floor runs with the same, so both are measured on the same Node.
+ */
+const NODE_FLAGS = ['--max-semi-space-size=64']
+
 /** Starts `entry` under tsx on the server's core (or `core`) and waits until `probe` answers. */
 async function startPinned(
   entry: string,
@@ -77,7 +85,7 @@ async function startPinned(
   const port = await freePort()
   const child: ChildProcess = spawn(
     'taskset',
-    ['-c', String(core), process.execPath, ...profiling(), '--import', 'tsx', entry],
+    ['-c', String(core), process.execPath, ...NODE_FLAGS, ...profiling(), '--import', 'tsx', entry],
     // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
