@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
-import { listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
+import { GOODS_LIST_REUSE_MS, listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
 import { dialectOf } from '../src/db'
 import { containsTextIndexed } from '../src/db/sql'
-import { call, testDatabaseUrl } from './helpers'
+import { call, testClock, testDatabaseUrl } from './helpers'
 
 const listBody: GoodsQuery = {
   userToken: '',
@@ -25,8 +25,10 @@ describe('goods name search', () => {
   let childId = 0
   const g: Record<string, number> = {}
 
+  // each search past the time a list's reply is reused, so that it sees the goods as they are
+  const clock = testClock()
   beforeAll(async () => {
-    app = await emptyMall()
+    app = await emptyMall(clock.now)
     categoryId = await addCategory(app.db, '家居日用')
     childId = await addCategory(app.db, '收纳整理', categoryId)
     for (const [key, goods_name] of [
@@ -42,6 +44,7 @@ describe('goods name search', () => {
   afterAll(() => app.close())
 
   const found = async (goodsName: string) => {
+    clock.advance(GOODS_LIST_REUSE_MS)
     const res = await call(app, 'goods', { page: 1, limit: 20, goodsName })
     expect(res.status, res.message).toBe(0)
     return (res.data.goods as { id: number }[]).map((x) => x.id).sort((a, b) => a - b)
@@ -121,13 +124,13 @@ describe('goods name search', () => {
     ],
     [
       'a top-level category list reads its goods in its order, without sorting them',
-      { category: 'top' },
+      { category: 'top' as const },
       /goods USING (COVERING )?INDEX goods_top_category_order/,
       /SCAN goods\b|TEMP B-TREE/,
     ],
     [
       'a second-level category list reads an index in its order',
-      { category: 'child' },
+      { category: 'child' as const },
       /goods USING (COVERING )?INDEX goods_category_order/,
       /SCAN goods\b/,
     ],

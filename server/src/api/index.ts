@@ -1,6 +1,7 @@
-import { endpoints, type Endpoint } from '@langu/contract'
+import { endpoints, type Endpoint, type EndpointName } from '@langu/contract'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
+import { GOODS_LIST_REUSE_MS } from '../catalogue/goodsList'
 import { FLOOD_LIMITED, floodGuard, floodStore } from '../core/flood'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
@@ -39,6 +40,9 @@ export const handlers: Handlers = {
   ...distributionHandlers,
 }
 
+/** Endpoints whose reply is the same whoever calls, and how long one is reused. */
+const sharedReplyMs: Partial<Record<EndpointName, number>> = { goods: GOODS_LIST_REUSE_MS }
+
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
 export const apiRoutes = fp(
   async (app, opts: { incomingDir: string }) => {
@@ -46,7 +50,13 @@ export const apiRoutes = fp(
     const flooded: readonly string[] = FLOOD_LIMITED
     for (const [name, handler] of Object.entries(handlers)) {
       const guard = flooded.includes(name) ? floodGuard(app, name) : undefined
-      registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler, guard)
+      registerEndpoint(
+        app,
+        (endpoints as Record<string, Endpoint>)[name],
+        handler,
+        guard,
+        sharedReplyMs[name as EndpointName],
+      )
     }
     await app.register(uploadRoutes, { incomingDir: opts.incomingDir })
     await app.register(paymentNotifyRoutes)
