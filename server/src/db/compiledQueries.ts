@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import type { Db } from './schema'
 
 /** Stands in for a value while a query is compiled once for all its calls. */
 class Slot {
@@ -17,17 +18,24 @@ export type ValueOf<V> = <K extends keyof V & string>(name: K) => V[K]
  * With `keep` false the query is built with the values themselves, for shapes too many to keep.
  */
 export class CompiledQueries<S, V extends Record<string, unknown>, R> {
-  private readonly compiled = new WeakMap<Kysely<any>, Map<string, CompiledQuery<R>>>()
+  // by the database's adapter, which its transactions share: a transaction is a new instance each time
+  private readonly compiled = new WeakMap<object, Map<string, CompiledQuery<R>>>()
 
-  constructor(private readonly build: (db: Kysely<any>, shape: S, value: ValueOf<V>) => Compilable<R>) {}
+  constructor(private readonly build: (db: Db, shape: S, value: ValueOf<V>) => Compilable<R>) {}
 
+  /** The rows the query answers. */
   async execute(db: Kysely<any>, shape: S, values: V, keep = true): Promise<R[]> {
-    if (!keep) {
-      const built = this.build(db, shape, (name) => values[name])
-      return (await db.executeQuery(built.compile())).rows
-    }
-    let byShape = this.compiled.get(db)
-    if (!byShape) this.compiled.set(db, (byShape = new Map()))
+    return (await this.run(db, shape, values, keep)).rows
+  }
+
+  /** The whole result: the rows, and for a write the rows it changed. */
+  run(db: Kysely<any>, shape: S, values: V, keep = true): Promise<QueryResult<R>> {
+    const executor = db.getExecutor()
+    // a plugin may change the query it is given, so an instance with one builds each of its own
+    if (!keep || executor.plugins.length > 0)
+      return db.executeQuery(this.build(db as Db, shape, (name) => values[name]).compile())
+    let byShape = this.compiled.get(executor.adapter)
+    if (!byShape) this.compiled.set(executor.adapter, (byShape = new Map()))
     const key = JSON.stringify(shape)
     let query = byShape.get(key)
     if (!query) {
@@ -35,12 +43,12 @@ export class CompiledQueries<S, V extends Record<string, unknown>, R> {
       byShape.set(key, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return db.executeQuery<R>({ ...query, parameters })
   }
 
   private compile(db: Kysely<any>, shape: S): CompiledQuery<R> {
     const slots = new Map<string, Slot>()
-    const query = this.build(db, shape, ((name: string) => {
+    const query = this.build(db as Db, shape, ((name: string) => {
       let slot = slots.get(name)
       if (!slot) slots.set(name, (slot = new Slot(name)))
       return slot
