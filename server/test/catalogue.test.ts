@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flashSlotAt, FLASH_SLOT_SEC } from '../src/catalogue/flashSale'
-import { DEEP_PAGE_OFFSET, GOODS_LIST_REUSE_MS } from '../src/catalogue/goodsList'
+import { DEEP_PAGE_OFFSET } from '../src/catalogue/goodsList'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
 import { call, memberToken, testClock, testServer } from './helpers'
 
@@ -237,7 +237,7 @@ describe("a top-level category's list", () => {
       const box = await addGoods(app.db, { category_id: storage })
       const rug = await addGoods(app.db, { category_id: home })
       const listed = async (category: number) => {
-        clock.advance(GOODS_LIST_REUSE_MS)
+        clock.advance(app.settings.goodsListReuseSeconds * 1000)
         const res = await call(app, 'goods', { category_id: category, limit: 20 })
         return (res.data.goods as { id: number }[]).map((g) => g.id).sort((a, b) => a - b)
       }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
-import { GOODS_LIST_REUSE_MS, listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
+import { listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
 import { dialectOf } from '../src/db'
 import { containsTextIndexed } from '../src/db/sql'
 import { call, testClock, testDatabaseUrl } from './helpers'
@@ -44,7 +44,7 @@ describe('goods name search', () => {
   afterAll(() => app.close())
 
   const found = async (goodsName: string) => {
-    clock.advance(GOODS_LIST_REUSE_MS)
+    clock.advance(app.settings.goodsListReuseSeconds * 1000)
     const res = await call(app, 'goods', { page: 1, limit: 20, goodsName })
     expect(res.status, res.message).toBe(0)
     return (res.data.goods as { id: number }[]).map((x) => x.id).sort((a, b) => a - b)

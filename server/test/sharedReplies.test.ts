@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { GOODS_LIST_REUSE_MS } from '../src/catalogue/goodsList'
 import { addCategory, addGoods, emptyMall } from './catalogueFixture'
-import { call, memberToken, testClock } from './helpers'
+import { call, memberToken, testClock, testServer } from './helpers'
 
 describe("A goods list's reply", () => {
   let app: FastifyInstance
@@ -21,10 +20,12 @@ describe("A goods list's reply", () => {
     const first = await addGoods(app.db, { category_id: category, goods_name: '收纳盒', sort: 1 })
     await addGoods(app.db, { category_id: category, goods_name: '毛巾', sort: 2 })
     const { token } = await memberToken(app)
+    const reuseMs = app.settings.goodsListReuseSeconds * 1000
+    expect(reuseMs).toBeGreaterThan(0)
     expect(await names({ category_id: category })).toEqual(['收纳盒'])
 
     await app.db.updateTable('goods').set({ goods_name: '储物盒' }).where('id', '=', first).execute()
-    clock.advance(GOODS_LIST_REUSE_MS - 1)
+    clock.advance(reuseMs - 1)
     // a member asking the same list gets the same reply; their token is not part of the call
     expect(await names({ category_id: category }, token)).toEqual(['收纳盒'])
     // another page or another list is a call of its own
@@ -33,6 +34,17 @@ describe("A goods list's reply", () => {
 
     clock.advance(1)
     expect(await names({ category_id: category })).toEqual(['储物盒'])
+  })
+
+  it('is made afresh for every call with the reuse set to 0', async () => {
+    app = await testServer({ settings: { seed: false, goodsListReuseSeconds: 0 } })
+    const goods = await addGoods(app.db, {
+      category_id: await addCategory(app.db, '家居'),
+      goods_name: '收纳盒',
+    })
+    expect(await names({})).toEqual(['收纳盒'])
+    await app.db.updateTable('goods').set({ goods_name: '储物盒' }).where('id', '=', goods).execute()
+    expect(await names({})).toEqual(['储物盒'])
   })
 
   it('still refuses a call without a valid signature while its list is kept', async () => {

@@ -1,7 +1,6 @@
 import { endpoints, type Endpoint, type EndpointName } from '@langu/contract'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
-import { GOODS_LIST_REUSE_MS } from '../catalogue/goodsList'
 import { FLOOD_LIMITED, floodGuard, floodStore } from '../core/flood'
 import { registerEndpoint, type Handlers } from '../core/pipeline'
 import { accountHandlers } from './account'
@@ -40,14 +39,15 @@ export const handlers: Handlers = {
   ...distributionHandlers,
 }
 
-/** Endpoints whose reply is the same whoever calls, and how long one is reused. */
-const sharedReplyMs: Partial<Record<EndpointName, number>> = { goods: GOODS_LIST_REUSE_MS }
-
 /** The endpoints under /api/v1/: one POST route each, the uploads and the providers' notifications. */
 export const apiRoutes = fp(
   async (app, opts: { incomingDir: string }) => {
     await app.register(rateLimit, { global: false, store: floodStore(app.db, app.now) })
     const flooded: readonly string[] = FLOOD_LIMITED
+    // endpoints whose reply is the same whoever calls, and how long one is reused
+    const sharedReplyMs: Partial<Record<EndpointName, number>> = {
+      goods: app.settings.goodsListReuseSeconds * 1000,
+    }
     for (const [name, handler] of Object.entries(handlers)) {
       const guard = flooded.includes(name) ? floodGuard(app, name) : undefined
       registerEndpoint(

@@ -47,12 +47,6 @@ const orders: Record<GoodsQuery['order'], Order> = {
  */
 export const DEEP_PAGE_OFFSET = 100
 
-/**
- * How long a goods list's reply is reused for every caller of the same list: a change of the goods
- * on sale, their prices or sales counts shows within this time.
- */
-export const GOODS_LIST_REUSE_MS = 2000
-
 /** What decides a list's query: which filters it has, its order and whether the page is deep. */
 interface ListShape {
   home: boolean
