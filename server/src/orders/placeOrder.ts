@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { moveCommission, movePoints } from '../payments/ledger'
 import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from './pricing'
-import { newOrderNo } from './orderNo'
+import { insertUnderNewOrderNo } from './orderNo'
 import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
 import { holdRow } from '../db/sql'
@@ -170,6 +170,7 @@ const insertOrder = new CompiledQueries<
   db
     .insertInto('orders')
     .values(Object.fromEntries(columns.map((c) => [c, value(c)])) as Insertable<OrdersTable>)
+    .onConflict((oc) => oc.column('order_no').doNothing())
     .returningAll(),
 )
 
@@ -220,8 +221,7 @@ export async function placeOrder(
     const commissionFen = useCommission ? Math.min(member.money_fen, dueFen) : 0
     dueFen -= commissionFen
 
-    const row: Insertable<OrdersTable> = {
-      order_no: await newOrderNo(trx, nowSec),
+    const fields = {
       member_id: ctx.memberId,
       order_status_id: orderStates.awaitingPayment,
       activity_type: priced.activityType,
@@ -257,8 +257,12 @@ export async function placeOrder(
       user_message: input.user_message,
       created_at: nowSec,
       updated_at: nowSec,
-    }
-    const [order] = await insertOrder.execute(trx, Object.keys(row), row)
+    } satisfies Omit<Insertable<OrdersTable>, 'order_no'>
+    const order = await insertUnderNewOrderNo(nowSec, async (orderNo) => {
+      const row: Insertable<OrdersTable> = { order_no: orderNo, ...fields }
+      const [inserted] = await insertOrder.execute(trx, Object.keys(row), row)
+      return inserted
+    })
 
     await trx
       .insertInto('order_lines')
