@@ -1,9 +1,10 @@
 // The server's figures, each against a floor measured in the same run on the same core: "goods" at
-// 32 connections against a bare Fastify route doing one SQLite SELECT with the same signature check;
-// "goods" and "index" at 256 connections against the bare route at 256; placing an order (cash, no
-// deductions) against single-write transactions; a name search and a category list on a copy holding
-// 100k more goods against the same calls at the seed's size, and page 100 of a list there against
-// its first page.
+// 32 connections against a bare Fastify route doing one SQLite SELECT with the same signature check,
+// as it runs (a list's reply reused for two seconds) and with every reply made afresh; "goods" and
+// "index" at 256 connections against the bare route at 256; placing an order (cash, no deductions)
+// against single-write transactions; a name search and a category list on a copy holding 100k more
+// goods against the same calls at the seed's size, and page 100 of a list there against its first
+// page, all made afresh.
 // The servers run pinned to one core, the load on the others. Speed is never asserted in a test.
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
@@ -66,6 +67,14 @@ function profiling(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : []
 }
 
+/**
+ * The young generation `npm start` gives the server (server/package.json). With the default one, at
+ * a few hundred connections the requests in flight outlived two collections, were moved to the old
+ * generation, and its collections paused every request for tens of milliseconds every two seconds.
+ * The floor runs with the same, so both are measured on the same Node.
+ */
+const NODE_FLAGS = ['--max-semi-space-size=64']
+
 /** Starts `entry` under tsx on the server's core (or `core`) and waits until `probe` answers. */
 async function startPinned(
   entry: string,
@@ -77,7 +86,7 @@ async function startPinned(
   const port = await freePort()
   const child: ChildProcess = spawn(
     'taskset',
-    ['-c', String(core), process.execPath, ...profiling(), '--import', 'tsx', entry],
+    ['-c', String(core), process.execPath, ...NODE_FLAGS, ...profiling(), '--import', 'tsx', entry],
     // logged at the level operators run (info), written to nowhere: the bench keeps no growing buffer
     {
       cwd,
@@ -113,7 +122,7 @@ async function startPinned(
  */
 export async function startServer(
   from?: string,
-  on: { databaseUrl?: string; cores?: number[] } = {},
+  on: { databaseUrl?: string; cores?: number[]; env?: Record<string, string> } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'langu-bench-'))
   if (from) cpSync(join(from, 'mall.db'), join(dataDir, 'mall.db'))
@@ -125,6 +134,7 @@ export async function startServer(
     // most of them, and the figure would count refusals
     ORDER_MAX_UNPAID: '1000',
     ORDER_MAX_UNPAID_UNITS: '100000',
+    ...on.env,
   }
   const servers: Array<Awaited<ReturnType<typeof startPinned>>> = []
   const stop = async () => {
@@ -288,6 +298,9 @@ export function addGoods(dataDir: string): void {
   sqlite.close()
 }
 
+/** A goods list's reply is reused for a few seconds by default; with this, every call makes its own. */
+const noReuse = { GOODS_LIST_REUSE_SECONDS: '0' }
+
 const PROCESS_COUNTS = [1, 4]
 
 /**
@@ -321,12 +334,17 @@ async function postgresFigures(read: Load, write: Load): Promise<Figure[]> {
       await sql`create database ${sql.id(name)}`.execute(admin)
       const url = new URL(serverUrl)
       url.pathname = `/${name}`
-      const mall = await startServer(undefined, { databaseUrl: url.toString(), cores: serverCores(n) })
+      // the lists made afresh, so that the figure is PostgreSQL's
+      const mall = await startServer(undefined, {
+        databaseUrl: url.toString(),
+        cores: serverCores(n),
+        env: noReuse,
+      })
       const processes = n === 1 ? '1 process' : `${n} processes`
       try {
         figures.push(
           figure(
-            `"goods" Mall list on PostgreSQL, ${processes}, 32 connections / bare route`,
+            `"goods" Mall list on PostgreSQL, made afresh, ${processes}, 32 connections / bare route`,
             await load(mall.urls, 'api/v1/goods', () => mallList),
             read,
           ),
@@ -395,8 +413,23 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
         readMany,
       ),
     )
-    const search = await load(mall.url, 'api/v1/goods', () => nameSearch)
-    const leaf = await load(mall.url, 'api/v1/goods', () => leafList)
+    // lists made afresh for every call (no reply reused): what the query itself costs, and how it grows
+    const plain = await startServer(undefined, { env: noReuse })
+    let search: Load
+    let leaf: Load
+    try {
+      figures.push(
+        figure(
+          '"goods" Mall list, each reply made afresh, 32 connections / bare route',
+          await load(plain.url, 'api/v1/goods', () => mallList),
+          read,
+        ),
+      )
+      search = await load(plain.url, 'api/v1/goods', () => nameSearch)
+      leaf = await load(plain.url, 'api/v1/goods', () => leafList)
+    } finally {
+      await plain.stop()
+    }
 
     const write = await load(floor.url, 'floor/write', () => ({}))
     const buyers = await cashBuyers(mall)
@@ -411,7 +444,7 @@ export async function benchServer(): Promise<{ figures: Figure[]; orders: OrderB
     await source.backup(join(bigDir, 'mall.db'))
     source.close()
     addGoods(bigDir)
-    const big = await startServer(bigDir)
+    const big = await startServer(bigDir, { env: noReuse })
     try {
       figures.push(
         figure(

@@ -191,6 +191,13 @@ export const settingsTable = {
         : fail(env, `must be one of ${LOG_LEVELS.join(', ')}`)
     },
   },
+  goodsListReuseSeconds: {
+    env: 'GOODS_LIST_REUSE_SECONDS',
+    default: '2',
+    meaning:
+      'Seconds the reply to a goods list (the same for every caller: the goods on sale, their prices and sales counts) is reused for the same list; a change shows within this time. 0: never reused.',
+    parse: integer(0, 60),
+  },
   appLatestVersion: {
     env: 'APP_LATEST_VERSION',
     default: '',

@@ -226,6 +226,40 @@ describe('"goods" deep pages', () => {
     },
   )
 })
+describe("a top-level category's list", () => {
+  it('follows goods that are added or move, and second-level categories that move', async () => {
+    const clock = testClock()
+    const app = await emptyMall(clock.now)
+    try {
+      const home = await addCategory(app.db, '家居')
+      const food = await addCategory(app.db, '食品')
+      const storage = await addCategory(app.db, '收纳', home)
+      const box = await addGoods(app.db, { category_id: storage })
+      const rug = await addGoods(app.db, { category_id: home })
+      const listed = async (category: number) => {
+        clock.advance(app.settings.goodsListReuseSeconds * 1000)
+        const res = await call(app, 'goods', { category_id: category, limit: 20 })
+        return (res.data.goods as { id: number }[]).map((g) => g.id).sort((a, b) => a - b)
+      }
+      expect(await listed(home)).toEqual([box, rug])
+
+      await app.db.updateTable('goods').set({ category_id: food }).where('id', '=', box).execute()
+      expect([await listed(home), await listed(food)]).toEqual([[rug], [box]])
+
+      await app.db.updateTable('goods').set({ category_id: storage }).where('id', '=', box).execute()
+      await app.db.updateTable('categories').set({ parent_id: food }).where('id', '=', storage).execute()
+      const jar = await addGoods(app.db, { category_id: storage })
+      expect([await listed(home), await listed(food), await listed(storage)]).toEqual([
+        [rug],
+        [box, jar],
+        [box, jar],
+      ])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('"goodsinfo"', () => {
   let app: FastifyInstance
   beforeAll(async () => {

@@ -5,7 +5,7 @@ import { addCategory, addGoods, emptyMall } from './catalogueFixture'
 import { listGoods, type GoodsQuery } from '../src/catalogue/goodsList'
 import { dialectOf } from '../src/db'
 import { containsTextIndexed } from '../src/db/sql'
-import { call, testDatabaseUrl } from './helpers'
+import { call, testClock, testDatabaseUrl } from './helpers'
 
 const listBody: GoodsQuery = {
   userToken: '',
@@ -22,11 +22,15 @@ const listBody: GoodsQuery = {
 describe('goods name search', () => {
   let app: FastifyInstance
   let categoryId = 0
+  let childId = 0
   const g: Record<string, number> = {}
 
+  // each search past the time a list's reply is reused, so that it sees the goods as they are
+  const clock = testClock()
   beforeAll(async () => {
-    app = await emptyMall()
+    app = await emptyMall(clock.now)
     categoryId = await addCategory(app.db, '家居日用')
+    childId = await addCategory(app.db, '收纳整理', categoryId)
     for (const [key, goods_name] of [
       ['box', '北欧收纳箱'],
       ['towel', '纯棉毛巾 100%棉'],
@@ -40,6 +44,7 @@ describe('goods name search', () => {
   afterAll(() => app.close())
 
   const found = async (goodsName: string) => {
+    clock.advance(app.settings.goodsListReuseSeconds * 1000)
     const res = await call(app, 'goods', { page: 1, limit: 20, goodsName })
     expect(res.status, res.message).toBe(0)
     return (res.data.goods as { id: number }[]).map((x) => x.id).sort((a, b) => a - b)
@@ -118,29 +123,42 @@ describe('goods name search', () => {
       /SCAN goods\b|goods USING (COVERING )?INDEX/,
     ],
     [
-      'a category list reads an index in its order',
-      { category: true },
+      'a top-level category list reads its goods in its order, without sorting them',
+      { category: 'top' as const },
+      /goods USING (COVERING )?INDEX goods_top_category_order/,
+      /SCAN goods\b|TEMP B-TREE/,
+    ],
+    [
+      'a second-level category list reads an index in its order',
+      { category: 'child' as const },
       /goods USING (COVERING )?INDEX goods_category_order/,
       /SCAN goods\b/,
     ],
-  ])('%s', async (_case, filter: { goodsName?: string; category?: boolean }, used, unused) => {
-    const compiled: CompiledQuery[] = []
-    const watched = app.db.withPlugin({
-      transformQuery: ({ node, queryId }) => {
-        compiled.push(app.db.getExecutor().compileQuery(node, queryId))
-        return node
+  ])('%s', async (_case, filter: { goodsName?: string; category?: 'top' | 'child' }, used, unused) => {
+    // every statement as it is sent, its values in place
+    const executed: CompiledQuery[] = []
+    const watched = new Proxy(app.db, {
+      get(target, key) {
+        if (key === 'executeQuery')
+          return (q: CompiledQuery) => {
+            executed.push(q)
+            return target.executeQuery(q)
+          }
+        const value = Reflect.get(target, key, target) as unknown
+        return typeof value === 'function' ? (value.bind(target) as unknown) : value
       },
-      transformResult: async ({ result }) => result,
     })
     const body = {
       ...listBody,
       goodsName: filter.goodsName ?? '',
-      category_id: filter.category ? categoryId : undefined,
+      category_id: filter.category && (filter.category === 'top' ? categoryId : childId),
     }
     await listGoods(watched, body, { url: (u) => u, html: (h) => h })
-    expect(compiled).toHaveLength(1)
+    // a category's list first looks up where the category stands
+    const list = executed.filter((q) => q.sql.includes('"goods"'))
+    expect(list).toHaveLength(1)
     const plan = await app.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled[0].sql}`, [...compiled[0].parameters]),
+      CompiledQuery.raw(`explain query plan ${list[0].sql}`, [...list[0].parameters]),
     )
     const detail = plan.rows.map((r) => r.detail).join('\n')
     expect(detail).toMatch(used)

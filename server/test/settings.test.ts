@@ -25,6 +25,7 @@ describe('settings', () => {
       uploadDailyFiles: 100,
       uploadDailyMb: 300,
       logLevel: 'info',
+      goodsListReuseSeconds: 2,
       appLatestVersion: '',
       appDownloadUrl: '',
       shopPhone: '400-820-6688',

@@ -1,4 +1,4 @@
-import { endpoints, type Endpoint } from '@langu/contract'
+import { endpoints, type Endpoint, type EndpointName } from '@langu/contract'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import { FLOOD_LIMITED, floodGuard, floodStore } from '../core/flood'
@@ -44,9 +44,19 @@ export const apiRoutes = fp(
   async (app, opts: { incomingDir: string }) => {
     await app.register(rateLimit, { global: false, store: floodStore(app.db, app.now) })
     const flooded: readonly string[] = FLOOD_LIMITED
+    // endpoints whose reply is the same whoever calls, and how long one is reused
+    const sharedReplyMs: Partial<Record<EndpointName, number>> = {
+      goods: app.settings.goodsListReuseSeconds * 1000,
+    }
     for (const [name, handler] of Object.entries(handlers)) {
       const guard = flooded.includes(name) ? floodGuard(app, name) : undefined
-      registerEndpoint(app, (endpoints as Record<string, Endpoint>)[name], handler, guard)
+      registerEndpoint(
+        app,
+        (endpoints as Record<string, Endpoint>)[name],
+        handler,
+        guard,
+        sharedReplyMs[name as EndpointName],
+      )
     }
     await app.register(uploadRoutes, { incomingDir: opts.incomingDir })
     await app.register(paymentNotifyRoutes)

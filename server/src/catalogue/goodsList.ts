@@ -4,8 +4,9 @@ import { parseYuan } from '../core/money'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { PublicAddresses } from '../core/publicUrl'
+import { CompiledQueries } from '../db/compiledQueries'
 import { containsTextIndexed } from '../db/sql'
-import { cardColumns, toGoodsCard } from './records'
+import { cardColumns, toGoodsCard, type CardRow } from './records'
 
 export type GoodsQuery = z.output<typeof catalogue.goods.request>
 
@@ -46,67 +47,132 @@ const orders: Record<GoodsQuery['order'], Order> = {
  */
 export const DEEP_PAGE_OFFSET = 100
 
-/** One page of the goods on sale that pass every filter given. */
-export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
-  const range = priceRange(q.interval)
+/** What decides a list's query: which filters it has, its order and whether the page is deep. */
+interface ListShape {
+  home: boolean
+  /** 'top': a top-level category, read through its goods' own top-level category */
+  category: 'top' | 'any' | null
+  name: boolean
+  min: boolean
+  max: boolean
+  brand: boolean
+  activity: boolean
+  store: boolean
+  latest: boolean
+  order: GoodsQuery['order']
+  deep: boolean
+}
+
+interface ListValues extends Record<string, unknown> {
+  categoryId: number
+  goodsName: string
+  min: number
+  max: number
+  brandId: number
+  activityType: number
+  storeId: number
+  isLatest: number
+  limit: number
+  offset: number
+}
+
+const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape, value) => {
   let query = db
     .selectFrom('goods')
     .select([...cardColumns])
     .where('goods.is_sale', '=', 1)
 
-  if (q.home === 1) query = query.where('goods.is_home', '=', 1)
-  if (q.category_id) {
-    const categoryId = q.category_id
-    // A top-level category lists its own goods and those of its second-level ones.
+  if (shape.home) query = query.where('goods.is_home', '=', 1)
+  if (shape.category === 'top') query = query.where('goods.top_category_id', '=', value('categoryId'))
+  if (shape.category === 'any') {
+    // a category lists its own goods and those of the categories under it
     query = query.where('goods.category_id', 'in', (eb) =>
       eb
         .selectFrom('categories')
         .select('id')
-        .where((c) => c.or([c('id', '=', categoryId), c('parent_id', '=', categoryId)])),
+        .where((c) => c.or([c('id', '=', value('categoryId')), c('parent_id', '=', value('categoryId'))])),
     )
   }
-  if (q.goodsName) {
+  if (shape.name) {
     query = query.where(
       containsTextIndexed(
         db,
         { column: 'goods.goods_name', id: 'goods.id', index: 'goods_search' },
-        q.goodsName,
+        value('goodsName'),
       ),
     )
   }
-  if (range?.min !== undefined) query = query.where('goods.sale_price_fen', '>=', range.min)
-  if (range?.max !== undefined) query = query.where('goods.sale_price_fen', '<=', range.max)
-  if (q.brand_id) query = query.where('goods.brand_id', '=', q.brand_id)
-  if (q.act_type !== undefined) query = query.where('goods.activity_type', '=', q.act_type)
-  if (q.store_id) query = query.where('goods.store_id', '=', q.store_id)
-  if (q.is_latest === 0 || q.is_latest === 1) query = query.where('goods.is_latest', '=', q.is_latest)
+  if (shape.min) query = query.where('goods.sale_price_fen', '>=', value('min'))
+  if (shape.max) query = query.where('goods.sale_price_fen', '<=', value('max'))
+  if (shape.brand) query = query.where('goods.brand_id', '=', value('brandId'))
+  if (shape.activity) query = query.where('goods.activity_type', '=', value('activityType'))
+  if (shape.store) query = query.where('goods.store_id', '=', value('storeId'))
+  if (shape.latest) query = query.where('goods.is_latest', '=', value('isLatest'))
 
-  const [column, direction] = orders[q.order]
-  const offset = (q.page - 1) * q.limit
+  const [column, direction] = orders[shape.order]
   // The id settles ties, so pages never repeat or skip a goods.
-  const rows =
-    offset < DEEP_PAGE_OFFSET
-      ? await query
-          .orderBy(`goods.${column}`, direction)
-          .orderBy('goods.id', 'desc')
-          .limit(q.limit)
-          .offset(offset)
-          .execute()
-      : await db
-          .selectFrom(
-            query
-              .clearSelect()
-              .select('goods.id')
-              .orderBy(`goods.${column}`, direction)
-              .orderBy('goods.id', 'desc')
-              .limit(q.limit)
-              .offset(offset)
-              .as('page'),
-          )
-          .innerJoin('goods', 'goods.id', 'page.id')
-          .select([...cardColumns])
-          .orderBy(`goods.${column}`, direction)
-          .orderBy('goods.id', 'desc')
-          .execute()
+  return shape.deep
+    ? db
+        .selectFrom(
+          query
+            .clearSelect()
+            .select('goods.id')
+            .orderBy(`goods.${column}`, direction)
+            .orderBy('goods.id', 'desc')
+            .limit(value('limit'))
+            .offset(value('offset'))
+            .as('page'),
+        )
+        .innerJoin('goods', 'goods.id', 'page.id')
+        .select([...cardColumns])
+        .orderBy(`goods.${column}`, direction)
+        .orderBy('goods.id', 'desc')
+    : query
+        .orderBy(`goods.${column}`, direction)
+        .orderBy('goods.id', 'desc')
+        .limit(value('limit'))
+        .offset(value('offset'))
+})
+
+const categoryParent = new CompiledQueries<null, { id: number }, { parent_id: number }>(
+  (db: Db, _shape, value) => db.selectFrom('categories').select('parent_id').where('id', '=', value('id')),
+)
+
+/** One page of the goods on sale that pass every filter given. */
+export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
+  const range = priceRange(q.interval)
+  let category: ListShape['category'] = null
+  if (q.category_id) {
+    const [found] = await categoryParent.execute(db, null, { id: q.category_id })
+    category = found?.parent_id === 0 ? 'top' : 'any'
+  }
+  const offset = (q.page - 1) * q.limit
+  const shape: ListShape = {
+    home: q.home === 1,
+    category,
+    name: q.goodsName !== '',
+    min: range?.min !== undefined,
+    max: range?.max !== undefined,
+    brand: !!q.brand_id,
+    activity: q.act_type !== undefined,
+    store: !!q.store_id,
+    latest: q.is_latest === 0 || q.is_latest === 1,
+    order: q.order,
+    deep: offset >= DEEP_PAGE_OFFSET,
+  }
+  const values: ListValues = {
+    categoryId: q.category_id ?? 0,
+    goodsName: q.goodsName,
+    min: range?.min ?? 0,
+    max: range?.max ?? 0,
+    brandId: q.brand_id ?? 0,
+    activityType: q.act_type ?? 0,
+    storeId: q.store_id ?? 0,
+    isLatest: q.is_latest ?? -1,
+    limit: q.limit,
+    offset,
+  }
+  // a name's lookup depends on the name itself (how long, which quotes): built for each search
+  const rows = await lists.execute(db, shape, values, !shape.name)
   return rows.map((r) => toGoodsCard(r, urls))
 }

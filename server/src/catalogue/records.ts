@@ -23,7 +23,7 @@ export const cardColumns = [
   'goods.is_sale',
 ] as const
 
-type CardRow = Pick<
+export type CardRow = Pick<
   Selectable<GoodsTable>,
   | 'id'
   | 'goods_name'

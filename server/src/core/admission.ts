@@ -3,15 +3,16 @@ import fp from 'fastify-plugin'
 import { setImmediate } from 'node:timers'
 
 /** About how long one turn of the event loop may spend on new requests before it looks at the sockets again. */
-export const TURN_MS = 10
+export const TURN_MS = 2
 
 /**
  * Lets requests in first come, first served, a few per turn of the event loop. Node reads every
- * socket that has data before it accepts the next waiting connection, and it takes in about one new
+ * socket that has data before it accepts the next waiting connection, and it accepts one new
  * connection per turn: with a few hundred busy connections one turn took a tenth of a second or
  * more, so a newly connected client waited seconds for its first answer. Admitting only what fits
- * in a few milliseconds keeps the turns short and their order fair. How many fit is learnt from how
- * long the last turn took.
+ * in a couple of milliseconds keeps the turns short and their order fair: a crowd of 256 connecting
+ * at once is all in within half a second (with 10 ms turns the last waited two and a half). How many
+ * fit is learnt from how long the last turn took.
  */
 export class Admission {
   private readonly queue: Array<() => void> = []

@@ -8,6 +8,7 @@ import type { Settings } from '../settings'
 import { publicAddresses, publicOrigin, type PublicAddresses } from './publicUrl'
 import { failure, LOGGED_IN_ELSEWHERE, replyTexts, SESSION_EXPIRED, success } from './response'
 import { resolveToken } from '../db/sessions'
+import { SharedReplies } from './sharedReplies'
 
 /** The clients of outside services that the first plugin chose (declared on the instance by outside.ts). */
 export type OutsideServices = Pick<FastifyInstance, 'smsGateway' | 'wechat' | 'payments' | 'files'>
@@ -133,14 +134,21 @@ export async function answer(
   return success(checked.data, said.message)
 }
 
-/** POST /api/v1/<name>: signature, body validation, session, handler. */
+/**
+ * POST /api/v1/<name>: signature, body validation, session, handler. With `sharedForMs`, for an
+ * endpoint whose reply is the same whoever calls it, the reply to a call (its body but the token) is
+ * reused for that long; the signature and the session are still checked on every request, and the
+ * handler is given no member.
+ */
 export function registerEndpoint(
   app: FastifyInstance,
   ep: Endpoint,
   handler: (input: any, ctx: HandlerContext<any>) => unknown,
   guard?: FloodGuard,
+  sharedForMs?: number,
 ): void {
-  app.post(`/api/v1/${ep.name}`, async (request) => {
+  const shared = sharedForMs ? new SharedReplies(sharedForMs, app.now) : undefined
+  app.post(`/api/v1/${ep.name}`, async (request, reply) => {
     const body = request.body ?? {}
     const refused = await checkSignature(
       app,
@@ -156,11 +164,11 @@ export function registerEndpoint(
     const session = await checkSession(app, ep.access, tokenOf(body))
     if (!session.ok) return session.reply
     const said: Said = {}
-    return answer(
-      () => handler(parsed.data, contextFor(app, request, session.memberId, said)),
-      ep.reply,
-      ep.name,
-      said,
-    )
+    const run = (memberId: number | null) =>
+      answer(() => handler(parsed.data, contextFor(app, request, memberId, said)), ep.reply, ep.name, said)
+    if (!shared) return run(session.memberId)
+    const { userToken: _token, ...call } = parsed.data as Record<string, unknown>
+    const text = await shared.get(JSON.stringify(call), async () => JSON.stringify(await run(null)))
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { CompiledQueries } from './compiledQueries'
 import type { Db } from './schema'
 import { toSeconds } from '../core/clock'
 
@@ -48,17 +49,24 @@ export async function issueToken(db: Db, memberId: number, options: SessionOptio
   return token
 }
 
+const sessionByToken = new CompiledQueries<
+  null,
+  { tokenHash: string },
+  { member_id: number; expires_at: number; replaced_at: number | null }
+>((db, _shape, value) =>
+  db
+    .selectFrom('sessions')
+    .select(['member_id', 'expires_at', 'replaced_at'])
+    .where('token_hash', '=', value('tokenHash')),
+)
+
 export async function resolveToken(
   db: Db,
   token: string,
   nowMs: number = Date.now(),
 ): Promise<SessionLookup> {
   if (!token) return { kind: 'none' }
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at', 'replaced_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const [row] = await sessionByToken.execute(db, null, { tokenHash: tokenHash(token) })
   if (!row || row.expires_at <= toSeconds(nowMs)) return { kind: 'expired' }
   if (row.replaced_at !== null) return { kind: 'replaced' }
   return { kind: 'member', memberId: row.member_id }

@@ -1,17 +1,22 @@
 import { sql } from 'kysely'
+import { CompiledQueries } from './compiledQueries'
 import type { Db } from './schema'
+
+const takeCall = new CompiledQueries<null, { digest: string; expiresAt: number }, never>(
+  (db, _shape, value) =>
+    db
+      .insertInto('signature_replays')
+      .values({ digest: value('digest'), expires_at: value('expiresAt') })
+      .onConflict((oc) => oc.column('digest').doNothing()),
+)
 
 /**
  * Takes a signed call: true the first time `digest` is seen by any process on this database, false
  * for a copy. One insert decides, so two processes given the same copy at once cannot both take it.
  */
 export async function takeSignedCall(db: Db, digest: string, expiresAtSec: number): Promise<boolean> {
-  const taken = await db
-    .insertInto('signature_replays')
-    .values({ digest, expires_at: expiresAtSec })
-    .onConflict((oc) => oc.column('digest').doNothing())
-    .executeTakeFirst()
-  return Number(taken.numInsertedOrUpdatedRows ?? 0) === 1
+  const taken = await takeCall.run(db, null, { digest, expiresAt: expiresAtSec })
+  return Number(taken.numAffectedRows ?? 0) === 1
 }
 
 /** Forgets the signed calls whose time stamps have gone stale; answers how many. */

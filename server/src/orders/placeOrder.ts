@@ -12,10 +12,13 @@ import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { moveCommission, movePoints } from '../payments/ledger'
 import { pointsFor, pricePurchase, pricingTexts, type PricedLine, type Purchase } from './pricing'
-import { newOrderNo } from './orderNo'
+import { insertUnderNewOrderNo } from './orderNo'
 import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
 import { holdRow } from '../db/sql'
+import { CompiledQueries } from '../db/compiledQueries'
+import type { AddressesTable, OrdersTable } from '../db/schema'
+import type { Insertable, Selectable } from 'kysely'
 
 export const orderTexts = {
   tooManyUnpaid: (n: number) => `您已有${n}笔待付款订单，请先支付或取消后再下单`,
@@ -59,14 +62,18 @@ function orderLineOf(l: PricedLine, urls: PublicAddresses): OrderLine {
   }
 }
 
+const addressOf = new CompiledQueries<null, { id: number; memberId: number }, Selectable<AddressesTable>>(
+  (db, _shape, value) =>
+    db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('id', '=', value('id'))
+      .where('member_id', '=', value('memberId')),
+)
+
 async function memberAddress(db: Db, memberId: number, addressId: number | undefined) {
   if (!addressId) return null
-  const address = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  const [address] = await addressOf.execute(db, null, { id: addressId, memberId })
   if (!address) throw new Refusal(orderTexts.addressGone)
   return address
 }
@@ -118,6 +125,19 @@ export async function previewOrder(input: Input<'confirmOrder'>, ctx: HandlerCon
  * stock out of the shop by placing and cancelling. Counted inside the placing transaction, which the
  * database runs one at a time, so parallel orders cannot all pass.
  */
+const unpaidHeld = new CompiledQueries<
+  null,
+  { memberId: number; nowSec: number },
+  { orders: number; units: number | null }
+>((db, _shape, value) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('goods_count').as('units')])
+    .where('member_id', '=', value('memberId'))
+    .where('order_status_id', '=', orderStates.awaitingPayment)
+    .where('pay_deadline', '>', value('nowSec')),
+)
+
 async function refuseHoarding(
   trx: Db,
   memberId: number,
@@ -125,18 +145,42 @@ async function refuseHoarding(
   settings: Settings,
   nowSec: number,
 ): Promise<void> {
-  const held = await trx
-    .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('goods_count').as('units')])
-    .where('member_id', '=', memberId)
-    .where('order_status_id', '=', orderStates.awaitingPayment)
-    .where('pay_deadline', '>', nowSec)
-    .executeTakeFirstOrThrow()
+  const [held] = await unpaidHeld.execute(trx, null, { memberId, nowSec })
   if (Number(held.orders) >= settings.orderMaxUnpaid)
     throw new Refusal(orderTexts.tooManyUnpaid(settings.orderMaxUnpaid))
   if (Number(held.units ?? 0) + units > settings.orderMaxUnpaidUnits)
     throw new Refusal(orderTexts.tooManyUnpaidUnits(settings.orderMaxUnpaidUnits))
 }
+
+const memberBalances = new CompiledQueries<
+  null,
+  { id: number },
+  { points: number; money_fen: number; parent_id: number }
+>((db, _shape, value) =>
+  db.selectFrom('members').select(['points', 'money_fen', 'parent_id']).where('id', '=', value('id')),
+)
+
+// the whole row as stored, defaults included: the reply is made from it; one query for each set of
+// columns given
+const insertOrder = new CompiledQueries<
+  readonly string[],
+  Insertable<OrdersTable> & Record<string, unknown>,
+  Selectable<OrdersTable>
+>((db, columns, value) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(columns.map((c) => [c, value(c)])) as Insertable<OrdersTable>)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returningAll(),
+)
+
+const takeStock = new CompiledQueries<null, { skuId: number; units: number }, never>((db, _shape, value) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', value('units')) }))
+    .where('id', '=', value('skuId'))
+    .where('stock', '>=', value('units')),
+)
 
 /**
  * Places the order in one transaction: stock taken conditionally, the flash-sale quota, the
@@ -169,60 +213,56 @@ export async function placeOrder(
     await holdRow(trx, 'members', ctx.memberId)
     const priced = await pricePurchase(trx, ctx.memberId, purchaseOf(input), ctx.settings, nowSec)
     await refuseHoarding(trx, ctx.memberId, priced.goodsCount, ctx.settings, nowSec)
-    const member = await trx
-      .selectFrom('members')
-      .select(['points', 'money_fen', 'parent_id'])
-      .where('id', '=', ctx.memberId)
-      .executeTakeFirstOrThrow()
+    const [member] = await memberBalances.execute(trx, null, { id: ctx.memberId })
+    if (!member) throw new Error(`Member ${ctx.memberId} is gone`)
     let dueFen = priced.totalFen
     const points = usePoints ? pointsFor(member.points, dueFen, ctx.settings) : { points: 0, fen: 0 }
     dueFen -= points.fen
     const commissionFen = useCommission ? Math.min(member.money_fen, dueFen) : 0
     dueFen -= commissionFen
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_no: await newOrderNo(trx, nowSec),
-        member_id: ctx.memberId,
-        order_status_id: orderStates.awaitingPayment,
-        activity_type: priced.activityType,
-        activity_id: priced.activityId,
-        goods_count: priced.goodsCount,
-        goods_fen: priced.goodsFen,
-        postage_fen: priced.postageFen,
-        points_num: points.points,
-        points_fen: points.fen,
-        commission_fen: commissionFen,
-        pay_fen: dueFen,
-        use_points: usePoints ? 1 : 0,
-        use_commission: useCommission ? 1 : 0,
-        give_points: priced.givePoints,
-        give_commission_fen: priced.giveCommissionFen,
-        referrer_id: member.parent_id,
-        pay_type: null,
-        pay_deadline: nowSec + ctx.settings.orderUnpaidMinutes * 60,
-        paid_at: null,
-        closed_at: null,
-        user_address_id: address.id,
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        receiver_province: address.province_txt,
-        receiver_city: address.city_txt,
-        receiver_district: address.district_txt,
-        receiver_address: address.address,
-        invoice_title_id: title?.id ?? null,
-        invoice_type: title?.type ?? null,
-        invoice_title: title?.title ?? null,
-        invoice_ein: title?.ein ?? null,
-        invoice_email: title?.email ?? null,
-        user_message: input.user_message,
-        created_at: nowSec,
-        updated_at: nowSec,
-      })
-      // the whole row as stored, defaults included: the reply is made from it
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const fields = {
+      member_id: ctx.memberId,
+      order_status_id: orderStates.awaitingPayment,
+      activity_type: priced.activityType,
+      activity_id: priced.activityId,
+      goods_count: priced.goodsCount,
+      goods_fen: priced.goodsFen,
+      postage_fen: priced.postageFen,
+      points_num: points.points,
+      points_fen: points.fen,
+      commission_fen: commissionFen,
+      pay_fen: dueFen,
+      use_points: usePoints ? 1 : 0,
+      use_commission: useCommission ? 1 : 0,
+      give_points: priced.givePoints,
+      give_commission_fen: priced.giveCommissionFen,
+      referrer_id: member.parent_id,
+      pay_type: null,
+      pay_deadline: nowSec + ctx.settings.orderUnpaidMinutes * 60,
+      paid_at: null,
+      closed_at: null,
+      user_address_id: address.id,
+      receiver_name: address.name,
+      receiver_mobile: address.mobile,
+      receiver_province: address.province_txt,
+      receiver_city: address.city_txt,
+      receiver_district: address.district_txt,
+      receiver_address: address.address,
+      invoice_title_id: title?.id ?? null,
+      invoice_type: title?.type ?? null,
+      invoice_title: title?.title ?? null,
+      invoice_ein: title?.ein ?? null,
+      invoice_email: title?.email ?? null,
+      user_message: input.user_message,
+      created_at: nowSec,
+      updated_at: nowSec,
+    } satisfies Omit<Insertable<OrdersTable>, 'order_no'>
+    const order = await insertUnderNewOrderNo(nowSec, async (orderNo) => {
+      const row: Insertable<OrdersTable> = { order_no: orderNo, ...fields }
+      const [inserted] = await insertOrder.execute(trx, Object.keys(row), row)
+      return inserted
+    })
 
     await trx
       .insertInto('order_lines')
@@ -260,13 +300,8 @@ export async function placeOrder(
     // Stock and quota are taken last: on PostgreSQL every order of a unit waits on its row from this
     // update to the commit. Units in id order, so two orders never wait on each other crosswise.
     for (const [skuId, units] of [...priced.unitsBySku].sort(([a], [b]) => a - b)) {
-      const taken = await trx
-        .updateTable('goods_skus')
-        .set((eb) => ({ stock: eb('stock', '-', units) }))
-        .where('id', '=', skuId)
-        .where('stock', '>=', units)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) {
+      const taken = await takeStock.run(trx, null, { skuId, units })
+      if (Number(taken.numAffectedRows) !== 1) {
         const line = priced.lines.find((l) => l.skuId === skuId)!
         throw new Refusal(pricingTexts.outOfStock(line.goodsName, 0))
       }

@@ -3,7 +3,7 @@ import { orderStates } from '@langu/contract/order'
 import { sql } from 'kysely'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { newOrderNo } from '../orders/orderNo'
+import { insertUnderNewOrderNo } from '../orders/orderNo'
 import type { Trx } from './groups'
 import type { Settings } from '../settings'
 import { holdRow } from '../db/sql'
@@ -50,41 +50,44 @@ export async function subscribe(
       .executeTakeFirst()
     if (open) return open.id
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_no: await newOrderNo(trx, nowSec),
-        member_id: sub.memberId,
-        order_status_id: orderStates.awaitingPayment,
-        activity_type: activityKinds.raiseMoney,
-        activity_id: activity.id,
-        goods_count: 1,
-        goods_fen: activity.price_fen,
-        postage_fen: 0,
-        pay_fen: activity.price_fen,
-        referrer_id: null,
-        pay_type: null,
-        pay_deadline: nowSec + settings.orderUnpaidMinutes * 60,
-        paid_at: null,
-        closed_at: null,
-        user_address_id: null,
-        // nothing is shipped for a subscription
-        receiver_name: '',
-        receiver_mobile: '',
-        receiver_province: '',
-        receiver_city: '',
-        receiver_district: '',
-        receiver_address: '',
-        invoice_title_id: null,
-        invoice_type: null,
-        invoice_title: null,
-        invoice_ein: null,
-        invoice_email: null,
-        created_at: nowSec,
-        updated_at: nowSec,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order = await insertUnderNewOrderNo(nowSec, (orderNo) =>
+      trx
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          member_id: sub.memberId,
+          order_status_id: orderStates.awaitingPayment,
+          activity_type: activityKinds.raiseMoney,
+          activity_id: activity.id,
+          goods_count: 1,
+          goods_fen: activity.price_fen,
+          postage_fen: 0,
+          pay_fen: activity.price_fen,
+          referrer_id: null,
+          pay_type: null,
+          pay_deadline: nowSec + settings.orderUnpaidMinutes * 60,
+          paid_at: null,
+          closed_at: null,
+          user_address_id: null,
+          // nothing is shipped for a subscription
+          receiver_name: '',
+          receiver_mobile: '',
+          receiver_province: '',
+          receiver_city: '',
+          receiver_district: '',
+          receiver_address: '',
+          invoice_title_id: null,
+          invoice_type: null,
+          invoice_title: null,
+          invoice_ein: null,
+          invoice_email: null,
+          created_at: nowSec,
+          updated_at: nowSec,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     // The line names the activity, so that order pages open the activity from it; there is no stock unit.
     await trx
       .insertInto('order_lines')

@@ -14,6 +14,7 @@ import { searchMigration } from './012_search'
 import { logisticsMigration } from './013_logistics'
 import { sharedStateMigration } from './015_shared_state'
 import { pagingMigration } from './016_paging'
+import { topCategoryMigration } from './017_top_category'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -32,4 +33,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['013_logistics', logisticsMigration],
   ['015_shared_state', sharedStateMigration],
   ['016_paging', pagingMigration],
+  ['017_top_category', topCategoryMigration],
 ]

@@ -40,6 +40,8 @@ export interface GoodsTable {
   detail: Generated<string>
   sort: Generated<number>
   created_at: number
+  /** the top-level category whose list takes the goods in; kept by the database's triggers */
+  top_category_id: Generated<number>
 }
 
 export interface GoodsPicturesTable {
