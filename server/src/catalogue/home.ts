@@ -1,6 +1,7 @@
 import { latestAnnouncements } from '../content/articles'
 import { toSeconds } from '../core/clock'
 import type { PublicAddresses } from '../core/publicUrl'
+import { SharedReplies } from '../core/sharedReplies'
 import type { Db } from '../db'
 import { unreadMessages } from '../messages/inbox'
 import { runningSlot } from '../promotions/flash'
@@ -61,7 +62,7 @@ export const ANONYMOUS_HOME_TTL_MS = 3000
 const ANONYMOUS_HOME_ORIGINS = 8
 
 type HomeReply = Awaited<ReturnType<typeof homePage>>
-const anonymousHomes = new WeakMap<Db, Map<string, { until: number; reply: Promise<HomeReply> }>>()
+const anonymousHomes = new WeakMap<Db, SharedReplies<HomeReply>>()
 
 /**
  * `homePage`, with the reply for anonymous callers reused for a few seconds (one per public origin,
@@ -77,22 +78,17 @@ export function cachedHomePage(
   const nowSec = toSeconds(nowMs)
   if (memberId !== null) return homePage(db, memberId, nowSec, urls)
   let byOrigin = anonymousHomes.get(db)
-  if (!byOrigin) anonymousHomes.set(db, (byOrigin = new Map()))
-  const key = urls.url('/')
-  const hit = byOrigin.get(key)
-  if (hit && hit.until > nowMs) return hit.reply
-  byOrigin.delete(key)
-  const reply = homePage(db, null, nowSec, urls)
+  if (!byOrigin) {
+    byOrigin = new SharedReplies<HomeReply>(ANONYMOUS_HOME_TTL_MS, ANONYMOUS_HOME_ORIGINS)
+    anonymousHomes.set(db, byOrigin)
+  }
   // never past the flash-sale slot's end, so Home's count-down never shows a slot that is over
-  const until = Math.min(nowMs + ANONYMOUS_HOME_TTL_MS, flashSlotAt(nowSec).enddt * 1000)
-  const entry = { until, reply }
-  byOrigin.set(key, entry)
-  if (byOrigin.size > ANONYMOUS_HOME_ORIGINS) byOrigin.delete(byOrigin.keys().next().value as string)
-  // a failure is not kept: the next caller asks again
-  reply.catch(() => {
-    if (byOrigin.get(key) === entry) byOrigin.delete(key)
-  })
-  return reply
+  return byOrigin.get(
+    urls.url('/'),
+    nowMs,
+    () => homePage(db, null, nowSec, urls),
+    flashSlotAt(nowSec).enddt * 1000,
+  )
 }
 
 /** The shown categories: the children of `parentId`, or the whole tree from the top. */

@@ -147,7 +147,7 @@ export function registerEndpoint(
   guard?: FloodGuard,
   sharedForMs?: number,
 ): void {
-  const shared = sharedForMs ? new SharedReplies(sharedForMs, app.now) : undefined
+  const shared = sharedForMs ? new SharedReplies(sharedForMs) : undefined
   app.post(`/api/v1/${ep.name}`, async (request, reply) => {
     const body = request.body ?? {}
     const refused = await checkSignature(
@@ -168,7 +168,9 @@ export function registerEndpoint(
       answer(() => handler(parsed.data, contextFor(app, request, memberId, said)), ep.reply, ep.name, said)
     if (!shared) return run(session.memberId)
     const { userToken: _token, ...call } = parsed.data as Record<string, unknown>
-    const text = await shared.get(JSON.stringify(call), async () => JSON.stringify(await run(null)))
+    const text = await shared.get(JSON.stringify(call), app.now(), async () =>
+      JSON.stringify(await run(null)),
+    )
     return reply.type('application/json; charset=utf-8').send(text)
   })
 }

@@ -6,21 +6,20 @@ export const SHARED_REPLY_CALLS = 256
  * reply made for the first one, and calls arriving while it is made wait for that one. A failure is
  * not kept, so the next call asks again. The oldest call goes first once too many are kept.
  */
-export class SharedReplies {
-  private readonly kept = new Map<string, { until: number; reply: Promise<string> }>()
+export class SharedReplies<T = string> {
+  private readonly kept = new Map<string, { until: number; reply: Promise<T> }>()
 
   constructor(
     private readonly ms: number,
-    private readonly now: () => number,
     private readonly calls = SHARED_REPLY_CALLS,
   ) {}
 
-  get(call: string, make: () => Promise<string>): Promise<string> {
-    const now = this.now()
+  /** The reply to `call` at `now` (ms); `until` ends its reuse sooner, never later. */
+  get(call: string, now: number, make: () => Promise<T>, until = Infinity): Promise<T> {
     const hit = this.kept.get(call)
     if (hit && hit.until > now) return hit.reply
     this.kept.delete(call)
-    const entry = { until: now + this.ms, reply: make() }
+    const entry = { until: Math.min(now + this.ms, until), reply: make() }
     this.kept.set(call, entry)
     if (this.kept.size > this.calls) this.kept.delete(this.kept.keys().next().value as string)
     entry.reply.catch(() => {
