@@ -42,6 +42,8 @@ afterEach(() => {
 export async function flush(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     await settleAll()
+    // parts loaded on their own (an empty state, a failure notice) arrive as dynamic imports
+    await vi.dynamicImportSettled()
     if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync()
     else await new Promise<void>((resolve) => setTimeout(resolve, 0))
   }
