@@ -2,6 +2,7 @@ import { memberRoles, type MemberRecord } from '@langu/contract'
 import { fenToYuan } from '../core/money'
 import type { PublicAddresses } from '../core/publicUrl'
 import type { Db } from '../db'
+import { holdKey } from '../db/sql'
 import { unreadMessages } from '../messages/inbox'
 
 const roleNames: Record<number, string> = {
@@ -17,6 +18,14 @@ export async function memberByMobile(db: Db, mobile: string) {
     .select(['id', 'mobile', 'password_hash', 'nickname', 'avatar', 'gender'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
+}
+
+/**
+ * Holds the mobile number until the transaction ends, so that of two changes giving it to a member
+ * (a registration, a binding, a change of number) the second waits and then sees the first's member.
+ */
+export function holdMobile(trx: Db, mobile: string): Promise<void> {
+  return holdKey(trx, 'member mobile', mobile)
 }
 
 /** The name a new member starts with, until he chooses one. */

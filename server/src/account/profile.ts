@@ -5,6 +5,7 @@ import { Refusal } from '../core/response'
 import { ownPicturePath } from '../uploads/files'
 import { cleanName, requireCode, requireMobile, requireNewPassword } from './rules'
 import { accountTexts, nowSecOf, refuseTakenMobile } from './signIn'
+import { holdMobile } from './members'
 import { checkSmsCode, spendSmsCode } from './smsCodes'
 
 export async function editProfile(
@@ -38,6 +39,7 @@ export async function changeMobile({ mobile, verify }: Input<'editMobile'>, ctx:
   const nowSec = nowSecOf(ctx)
   const checked = await checkSmsCode(ctx.db, ctx.settings, number, smsPurposes.changeMobile, code, nowSec)
   await ctx.db.transaction().execute(async (trx) => {
+    await holdMobile(trx, number)
     await refuseTakenMobile(trx, number)
     await spendSmsCode(trx, checked, nowSec)
     await trx.updateTable('members').set({ mobile: number }).where('id', '=', ctx.memberId).execute()

@@ -1,5 +1,5 @@
 import { loginModes, smsPurposes, type SmsPurpose } from '@langu/contract'
-import { defaultNickname, memberByMobile } from './members'
+import { defaultNickname, holdMobile, memberByMobile } from './members'
 import { requireCode, requireMobile, requireNewPassword, ruleTexts } from './rules'
 import { hashSecret, secretMatches } from '../core/secrets'
 import { checkSmsCode, issueSmsCode, SMS_CODE_TTL_SEC, spendSmsCode, withdrawSmsCode } from './smsCodes'
@@ -155,6 +155,7 @@ export async function register(
   const passwordHash = await hashSecret(newPassword)
   const parentId = await referrer(ctx.db, parent_id)
   await ctx.db.transaction().execute(async (trx) => {
+    await holdMobile(trx, number)
     if (await memberByMobile(trx, number)) throw new Refusal(accountTexts.registered)
     await spendSmsCode(trx, checked, nowSec)
     await trx

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import { holdKey } from '../db/sql'
 import type { Settings } from '../settings'
 
 export const SMS_CODE_TTL_SEC = 5 * 60
@@ -50,6 +51,8 @@ export async function issueSmsCode(
 ): Promise<IssuedCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
+    // the number's own hold: simultaneous requests for it take turns, other numbers do not wait
+    await holdKey(trx, 'sms resend', mobile)
     const last = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.max('sent_at').as('sent_at'))

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
-import { defaultNickname, memberByMobile } from './members'
+import { holdKey } from '../db/sql'
+import { defaultNickname, holdMobile, memberByMobile } from './members'
 import type { WeChatProfile } from './wechat'
 
 const TICKET_TTL_SEC = 30 * 60
@@ -83,6 +84,9 @@ type Ticket = Awaited<ReturnType<typeof openBindingTicket>>
  * is new, and uses the ticket up. Runs inside the caller's transaction; returns the member id.
  */
 export async function bindTicket(trx: Db, ticket: Ticket, mobile: string, nowSec: number): Promise<number> {
+  // always the number first, then the WeChat user: two bindings never hold one each and wait
+  await holdMobile(trx, mobile)
+  await holdKey(trx, 'wechat unionid', ticket.unionid)
   const used = await trx
     .updateTable('wechat_tickets')
     .set({ used_at: nowSec })

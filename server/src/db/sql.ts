@@ -73,3 +73,14 @@ export async function holdRow(db: Kysely<any>, table: keyof Database & string, i
 export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
   return dialectOf(db) === 'postgres' ? query.forUpdate() : query
 }
+
+/**
+ * Holds `key` within `space` until the transaction ends, where a read decides a write and there is
+ * no row to hold yet (a number nobody has registered): on PostgreSQL a transaction-scoped advisory
+ * lock, so a second transaction on the same key waits here and then reads what the first wrote, while
+ * other keys go on; SQLite runs one write transaction at a time anyway, so there it does nothing.
+ */
+export async function holdKey(db: Kysely<any>, space: string, key: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(hashtext(${space}), hashtext(${key}))`.execute(db)
+}
