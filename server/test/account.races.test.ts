@@ -138,6 +138,38 @@ describe('account calls racing for one number', { timeout: 60_000 }, () => {
     expect(weChat).toEqual([{ member_id: holder.id }])
   })
 
+  it.each([
+    [
+      'a change of number',
+      async () => {
+        const token = await login(app, await registerMember(app, clock), 'secret123')
+        const mobile = freshMobile()
+        const verify = await sendCode(app, mobile, 3, token)
+        return () => call(app, 'editMobile', { mobile, verify }, { token })
+      },
+      '新手机号不能与当前手机号相同',
+    ],
+    [
+      'a binding',
+      async () => {
+        const userToken = await weChatTicket('new')
+        const mobile = freshMobile()
+        const verify = await sendCode(app, mobile, 5)
+        return () => call(app, 'bindMobile', { userToken, mobile, verify })
+      },
+      '绑定已失效，请重新使用微信登录',
+    ],
+  ])(
+    'takes %s sent many times at once once, the others refused as a second one is',
+    async (_case, make, message) => {
+      const send = await make()
+      const replies = await Promise.all(Array.from({ length: BURST }, send))
+      expect(replies.filter((r) => r.status === 0)).toHaveLength(1)
+      for (const r of replies.filter((r) => r.status !== 0)) expect(r).toMatchObject({ status: 1, message })
+      expect(await send()).toMatchObject({ status: 1, message })
+    },
+  )
+
   it('sends one code for a number asked many times at once, and holds back no other number', async () => {
     const mobiles = Array.from({ length: NUMBERS }, freshMobile)
     const replies = await Promise.all(

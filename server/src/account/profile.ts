@@ -6,7 +6,7 @@ import { ownPicturePath } from '../uploads/files'
 import { cleanName, requireCode, requireMobile, requireNewPassword } from './rules'
 import { accountTexts, nowSecOf, refuseTakenMobile } from './signIn'
 import { holdMobile } from './members'
-import { checkSmsCode, spendSmsCode } from './smsCodes'
+import { checkSmsCodeFor, spendSmsCode } from './smsCodes'
 
 export async function editProfile(
   { image_uri, truename, nickname }: Input<'editInfo'>,
@@ -35,12 +35,20 @@ export async function changeMobile({ mobile, verify }: Input<'editMobile'>, ctx:
     .where('id', '=', ctx.memberId)
     .executeTakeFirstOrThrow()
   if (current.mobile === number) throw new Refusal(accountTexts.sameMobile)
-  await refuseTakenMobile(ctx.db, number)
+  await refuseTakenMobile(ctx.db, number, ctx.memberId)
   const nowSec = nowSecOf(ctx)
-  const checked = await checkSmsCode(ctx.db, ctx.settings, number, smsPurposes.changeMobile, code, nowSec)
+  const checked = await checkSmsCodeFor(
+    () => refuseTakenMobile(ctx.db, number, ctx.memberId),
+    ctx.db,
+    ctx.settings,
+    number,
+    smsPurposes.changeMobile,
+    code,
+    nowSec,
+  )
   await ctx.db.transaction().execute(async (trx) => {
     await holdMobile(trx, number)
-    await refuseTakenMobile(trx, number)
+    await refuseTakenMobile(trx, number, ctx.memberId)
     await spendSmsCode(trx, checked, nowSec)
     await trx.updateTable('members').set({ mobile: number }).where('id', '=', ctx.memberId).execute()
   })

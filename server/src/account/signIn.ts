@@ -2,7 +2,14 @@ import { loginModes, smsPurposes, type SmsPurpose } from '@langu/contract'
 import { defaultNickname, holdMobile, memberByMobile } from './members'
 import { requireCode, requireMobile, requireNewPassword, ruleTexts } from './rules'
 import { hashSecret, secretMatches } from '../core/secrets'
-import { checkSmsCode, issueSmsCode, SMS_CODE_TTL_SEC, spendSmsCode, withdrawSmsCode } from './smsCodes'
+import {
+  checkSmsCode,
+  checkSmsCodeFor,
+  issueSmsCode,
+  SMS_CODE_TTL_SEC,
+  spendSmsCode,
+  withdrawSmsCode,
+} from './smsCodes'
 import { SmsRefused } from './aliyunSms'
 import { isSmsPurpose, smsCodeText } from './smsGateway'
 import {
@@ -83,8 +90,10 @@ async function registeredMember(db: Db, mobile: string) {
   return member
 }
 
-export async function refuseTakenMobile(db: Db, mobile: string): Promise<void> {
-  if (await memberByMobile(db, mobile)) throw new Refusal(accountTexts.mobileTaken)
+/** Refuses a number that a member holds already: another one, or `memberId` himself. */
+export async function refuseTakenMobile(db: Db, mobile: string, memberId: number): Promise<void> {
+  const holder = await memberByMobile(db, mobile)
+  if (holder) throw new Refusal(holder.id === memberId ? accountTexts.sameMobile : accountTexts.mobileTaken)
 }
 
 /** The referrer of a registration: a member id that exists, else none. */
@@ -149,9 +158,20 @@ export async function register(
   const number = requireMobile(mobile)
   const newPassword = requireNewPassword(password)
   const code = requireCode(verify)
-  if (await memberByMobile(ctx.db, number)) throw new Refusal(accountTexts.registered)
+  const refuseRegistered = async () => {
+    if (await memberByMobile(ctx.db, number)) throw new Refusal(accountTexts.registered)
+  }
+  await refuseRegistered()
   const nowSec = nowSecOf(ctx)
-  const checked = await checkSmsCode(ctx.db, ctx.settings, number, smsPurposes.register, code, nowSec)
+  const checked = await checkSmsCodeFor(
+    refuseRegistered,
+    ctx.db,
+    ctx.settings,
+    number,
+    smsPurposes.register,
+    code,
+    nowSec,
+  )
   const passwordHash = await hashSecret(newPassword)
   const parentId = await referrer(ctx.db, parent_id)
   await ctx.db.transaction().execute(async (trx) => {
@@ -216,10 +236,20 @@ export async function bindMobile({ userToken, mobile, verify }: Input<'bindMobil
   const ticket = await openBindingTicket(ctx.db, userToken, nowSec)
   const number = requireMobile(mobile)
   const code = requireCode(verify)
-  const checked = await checkSmsCode(ctx.db, ctx.settings, number, smsPurposes.bindMobile, code, nowSec)
+  const checked = await checkSmsCodeFor(
+    () => openBindingTicket(ctx.db, userToken, nowSec),
+    ctx.db,
+    ctx.settings,
+    number,
+    smsPurposes.bindMobile,
+    code,
+    nowSec,
+  )
   const memberId = await ctx.db.transaction().execute(async (trx) => {
+    // the ticket first: a second use of it at once waits there and gets the ticket's own refusal
+    const id = await bindTicket(trx, ticket, number, nowSec)
     await spendSmsCode(trx, checked, nowSec)
-    return bindTicket(trx, ticket, number, nowSec)
+    return id
   })
   return { mobile: number, userToken: await startSession(ctx, memberId) }
 }

@@ -136,6 +136,23 @@ export async function checkSmsCode(
 }
 
 /**
+ * `checkSmsCode` for a change that another call may finish first: a refused code asks `stillOpen`
+ * again, which throws that change's own refusal (the number registered, the ticket used) when the
+ * code was spent by the same change a moment ago, the answer a second call made after it gets.
+ */
+export async function checkSmsCodeFor(
+  stillOpen: () => Promise<unknown>,
+  ...check: Parameters<typeof checkSmsCode>
+): Promise<CheckedCode> {
+  try {
+    return await checkSmsCode(...check)
+  } catch (err) {
+    await stillOpen()
+    throw err
+  }
+}
+
+/**
  * Uses the checked code up, inside the transaction of the change it allows. A code works once, and
  * not at all once a newer one has replaced it.
  */
