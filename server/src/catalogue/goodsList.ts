@@ -5,7 +5,7 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { PublicAddresses } from '../core/publicUrl'
 import { CompiledQueries } from '../db/compiledQueries'
-import { containsTextIndexed } from '../db/sql'
+import { containsTextIndexed, rowCount } from '../db/sql'
 import { cardColumns, toGoodsCard, type CardRow } from './records'
 
 export type GoodsQuery = z.output<typeof catalogue.goods.request>
@@ -128,8 +128,8 @@ const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape
             .select('goods.id')
             .orderBy(`goods.${column}`, direction)
             .orderBy('goods.id', 'desc')
-            .limit(value('limit'))
-            .offset(value('offset'))
+            .limit(rowCount(value('limit')))
+            .offset(rowCount(value('offset')))
             .as('page'),
         )
         .innerJoin('goods', 'goods.id', 'page.id')
@@ -139,8 +139,8 @@ const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape
     : query
         .orderBy(`goods.${column}`, direction)
         .orderBy('goods.id', 'desc')
-        .limit(value('limit'))
-        .offset(value('offset'))
+        .limit(rowCount(value('limit')))
+        .offset(rowCount(value('offset')))
 })
 
 /** One page of the goods on sale that pass every filter given. */
