@@ -33,6 +33,8 @@ describe('"goods" filters and sorting', () => {
     top.service = await addCategory(db, '家装服务', 0, 1)
     const storage = await addCategory(db, '收纳整理', top.home)
     const bath = await addCategory(db, '毛巾浴品', top.home, 1)
+    // the categories the cases name, lower ones and a missing one too
+    Object.assign(top, { storage, missing: bath + 100 })
     const [b1, b2] = await Promise.all(
       ['岚谷优选', '木心生活'].map(
         async (name) =>
@@ -98,6 +100,9 @@ describe('"goods" filters and sorting', () => {
     ['home', { home: 1 }, ['service', 'box']],
     ['a top-level category takes in its children', { category_id: 'home' }, ['towel', 'box', 'cloth']],
     ['a top-level category without children', { category_id: 'service' }, ['service']],
+    ['a second-level category', { category_id: 'storage' }, ['box']],
+    ['a top-level category past its last page', { category_id: 'home', page: 2 }, []],
+    ['a category that does not exist', { category_id: 'missing' }, []],
     ['name', { goodsName: '收纳' }, ['box']],
     ['a % in the name is literal', { goodsName: '%' }, ['towel']],
     ['an _ in the name is literal', { goodsName: '_' }, ['service']],

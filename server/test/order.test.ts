@@ -256,6 +256,37 @@ describe('addOrder', () => {
     ])
   })
 
+  it('keeps each order’s own lines and prices, orders of different sizes one after another', async () => {
+    const goods = await Promise.all(
+      [1100, 2200, 3300, 4400].map((priceFen) => addGoods(app, categoryId, { priceFen, stock: 50 })),
+    )
+    const me = await addBuyer(app)
+    const orders = [
+      [goods[0], goods[1], goods[2]],
+      [goods[3]],
+      [goods[2], goods[3], goods[0]],
+      [goods[1], goods[0]],
+    ]
+    for (const [n, bought] of orders.entries()) {
+      const res = await place(me, { goods: bought.map((g, i) => pick(g.goodsId, n + i + 1)) })
+      expect(res.status).toBe(0)
+      const lines = await app.db
+        .selectFrom('order_lines')
+        .select(['goods_id', 'sku_id', 'quantity', 'price_fen'])
+        .where('order_id', '=', res.data.id)
+        .orderBy('id')
+        .execute()
+      expect(lines).toEqual(
+        bought.map((g, i) => ({
+          goods_id: g.goodsId,
+          sku_id: g.skuId,
+          quantity: n + i + 1,
+          price_fen: [1100, 2200, 3300, 4400][goods.indexOf(g)],
+        })),
+      )
+    }
+  })
+
   it('refuses without an address, with someone else’s address or invoice title, and changes nothing', async () => {
     const g = await addGoods(app, categoryId, { stock: 5 })
     const me = await addBuyer(app)

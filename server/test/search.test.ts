@@ -154,14 +154,18 @@ describe('goods name search', () => {
       category_id: filter.category && (filter.category === 'top' ? categoryId : childId),
     }
     await listGoods(watched, body, { url: (u) => u, html: (h) => h })
-    // a category's list first looks up where the category stands
+    // a category is first tried as a top-level one: a Mall list takes one query, a lower one two
     const list = executed.filter((q) => q.sql.includes('"goods"'))
-    expect(list).toHaveLength(1)
-    const plan = await app.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${list[0].sql}`, [...list[0].parameters]),
+    expect(list).toHaveLength(filter.category === 'child' ? 2 : 1)
+    const plans = await Promise.all(
+      list.map(async (q) => {
+        const plan = await app.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        )
+        return plan.rows.map((r) => r.detail).join('\n')
+      }),
     )
-    const detail = plan.rows.map((r) => r.detail).join('\n')
-    expect(detail).toMatch(used)
-    expect(detail).not.toMatch(unused)
+    expect(plans.at(-1)).toMatch(used)
+    for (const plan of plans) expect(plan).not.toMatch(unused)
   })
 })

@@ -5,7 +5,7 @@ import { Refusal } from '../core/response'
 import type { Db } from '../db'
 import type { PublicAddresses } from '../core/publicUrl'
 import { CompiledQueries } from '../db/compiledQueries'
-import { containsTextIndexed } from '../db/sql'
+import { containsTextIndexed, rowCount } from '../db/sql'
 import { cardColumns, toGoodsCard, type CardRow } from './records'
 
 export type GoodsQuery = z.output<typeof catalogue.goods.request>
@@ -83,7 +83,16 @@ const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape
     .where('goods.is_sale', '=', 1)
 
   if (shape.home) query = query.where('goods.is_home', '=', 1)
-  if (shape.category === 'top') query = query.where('goods.top_category_id', '=', value('categoryId'))
+  if (shape.category === 'top') {
+    // only while the category is at the top: a lower one's goods are all found through the other shape
+    query = query
+      .where('goods.top_category_id', '=', value('categoryId'))
+      .where(
+        (eb) => eb.selectFrom('categories').select('parent_id').where('id', '=', value('categoryId')),
+        '=',
+        0,
+      )
+  }
   if (shape.category === 'any') {
     // a category lists its own goods and those of the categories under it
     query = query.where('goods.category_id', 'in', (eb) =>
@@ -119,8 +128,8 @@ const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape
             .select('goods.id')
             .orderBy(`goods.${column}`, direction)
             .orderBy('goods.id', 'desc')
-            .limit(value('limit'))
-            .offset(value('offset'))
+            .limit(rowCount(value('limit')))
+            .offset(rowCount(value('offset')))
             .as('page'),
         )
         .innerJoin('goods', 'goods.id', 'page.id')
@@ -130,26 +139,18 @@ const lists = new CompiledQueries<ListShape, ListValues, CardRow>((db: Db, shape
     : query
         .orderBy(`goods.${column}`, direction)
         .orderBy('goods.id', 'desc')
-        .limit(value('limit'))
-        .offset(value('offset'))
+        .limit(rowCount(value('limit')))
+        .offset(rowCount(value('offset')))
 })
-
-const categoryParent = new CompiledQueries<null, { id: number }, { parent_id: number }>(
-  (db: Db, _shape, value) => db.selectFrom('categories').select('parent_id').where('id', '=', value('id')),
-)
 
 /** One page of the goods on sale that pass every filter given. */
 export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
   const range = priceRange(q.interval)
-  let category: ListShape['category'] = null
-  if (q.category_id) {
-    const [found] = await categoryParent.execute(db, null, { id: q.category_id })
-    category = found?.parent_id === 0 ? 'top' : 'any'
-  }
   const offset = (q.page - 1) * q.limit
   const shape: ListShape = {
     home: q.home === 1,
-    category,
+    // tried as a top-level one first, which the Mall's lists are, so that they take one query
+    category: q.category_id ? 'top' : null,
     name: q.goodsName !== '',
     min: range?.min !== undefined,
     max: range?.max !== undefined,
@@ -173,6 +174,9 @@ export async function listGoods(db: Db, q: GoodsQuery, urls: PublicAddresses) {
     offset,
   }
   // a name's lookup depends on the name itself (how long, which quotes): built for each search
-  const rows = await lists.execute(db, shape, values, !shape.name)
+  let rows = await lists.execute(db, shape, values, !shape.name)
+  // none: a lower category, or a top-level page past the end, which the other shape answers the same
+  if (rows.length === 0 && shape.category === 'top')
+    rows = await lists.execute(db, { ...shape, category: 'any' }, values, !shape.name)
   return rows.map((r) => toGoodsCard(r, urls))
 }

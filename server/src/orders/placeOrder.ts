@@ -17,7 +17,7 @@ import { placedOrderOf } from './records'
 import { takeGroupSeat } from '../promotions/groups'
 import { holdRow } from '../db/sql'
 import { CompiledQueries } from '../db/compiledQueries'
-import type { AddressesTable, OrdersTable } from '../db/schema'
+import type { AddressesTable, OrderLinesTable, OrdersTable } from '../db/schema'
 import type { Insertable, Selectable } from 'kysely'
 
 export const orderTexts = {
@@ -136,6 +136,62 @@ const unpaidHeld = new CompiledQueries<
     .where('member_id', '=', value('memberId'))
     .where('order_status_id', '=', orderStates.awaitingPayment)
     .where('pay_deadline', '>', value('nowSec')),
+)
+
+const lineColumns = [
+  'order_id',
+  'goods_id',
+  'sku_id',
+  'sku_key',
+  'sku_name',
+  'goods_name',
+  'image_uri',
+  'store_id',
+  'quantity',
+  'price_fen',
+  'give_points',
+  'commission_fen',
+] as const
+
+type LineValues = Record<string, unknown>
+
+/** Orders of up to this many lines keep their compiled insert; a longer one is built for itself. */
+const KEPT_LINE_COUNT = 16
+const keepsLines = (lines: PricedLine[]) => lines.length <= KEPT_LINE_COUNT
+
+function lineValues(orderId: number, lines: PricedLine[]): LineValues {
+  const values: LineValues = {}
+  lines.forEach((l, i) => {
+    const line: Record<(typeof lineColumns)[number], unknown> = {
+      order_id: orderId,
+      goods_id: l.goodsId,
+      sku_id: l.skuId,
+      sku_key: l.skuKey,
+      sku_name: l.skuName,
+      goods_name: l.goodsName,
+      image_uri: l.imageUri,
+      store_id: l.storeId,
+      quantity: l.quantity,
+      price_fen: l.priceFen,
+      give_points: l.givePoints,
+      commission_fen: l.commissionFen,
+    }
+    for (const c of lineColumns) values[`${i}.${c}`] = line[c]
+  })
+  return values
+}
+
+// one insert for each number of lines
+const insertLines = new CompiledQueries<number, LineValues, never>((db, count, value) =>
+  db
+    .insertInto('order_lines')
+    .values(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          Object.fromEntries(lineColumns.map((c) => [c, value(`${i}.${c}`)])) as Insertable<OrderLinesTable>,
+      ),
+    ),
 )
 
 async function refuseHoarding(
@@ -264,25 +320,12 @@ export async function placeOrder(
       return inserted
     })
 
-    await trx
-      .insertInto('order_lines')
-      .values(
-        priced.lines.map((l) => ({
-          order_id: order.id,
-          goods_id: l.goodsId,
-          sku_id: l.skuId,
-          sku_key: l.skuKey,
-          sku_name: l.skuName,
-          goods_name: l.goodsName,
-          image_uri: l.imageUri,
-          store_id: l.storeId,
-          quantity: l.quantity,
-          price_fen: l.priceFen,
-          give_points: l.givePoints,
-          commission_fen: l.commissionFen,
-        })),
-      )
-      .execute()
+    await insertLines.run(
+      trx,
+      priced.lines.length,
+      lineValues(order.id, priced.lines),
+      keepsLines(priced.lines),
+    )
 
     if (priced.activityType === activityKinds.groupBuy) {
       const seat = { orderId: order.id, memberId: ctx.memberId, groupId: priced.groupId }

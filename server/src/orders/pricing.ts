@@ -3,6 +3,9 @@ import { buyTypes, type PurchasePick } from '@langu/contract/order'
 import { specGroups, unitName } from '../catalogue/goodsDetails'
 import { Refusal } from '../core/response'
 import type { Db } from '../db'
+import { CompiledQueries } from '../db/compiledQueries'
+import type { GoodsSkusTable, GoodsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
 import { checkFlashPurchase } from '../promotions/flash'
 import { groupToJoin } from '../promotions/groups'
 import type { Settings } from '../settings'
@@ -19,6 +22,58 @@ export interface Purchase {
   groupId?: number
   goods: PurchasePick[]
 }
+
+/** Purchases of up to this many goods keep their compiled lookups; a longer one is built for itself. */
+const KEPT_ID_COUNT = 16
+
+type IdValues = Record<`id${number}`, number>
+
+const idValues = (ids: number[]): IdValues => Object.fromEntries(ids.map((id, i) => [`id${i}`, id]))
+const keepsIds = (ids: number[]) => ids.length <= KEPT_ID_COUNT
+const idSlots = (count: number, value: (name: `id${number}`) => number) =>
+  Array.from({ length: count }, (_, i) => value(`id${i}`))
+
+// one shape for each number of goods bought
+const goodsToPrice = new CompiledQueries<
+  number,
+  IdValues,
+  Pick<
+    Selectable<GoodsTable>,
+    | 'id'
+    | 'goods_name'
+    | 'image_uri'
+    | 'store_id'
+    | 'is_sale'
+    | 'activity_type'
+    | 'give_points'
+    | 'commission_fen'
+  >
+>((db, count, value) =>
+  db
+    .selectFrom('goods')
+    .select([
+      'id',
+      'goods_name',
+      'image_uri',
+      'store_id',
+      'is_sale',
+      'activity_type',
+      'give_points',
+      'commission_fen',
+    ])
+    .where('id', 'in', idSlots(count, value)),
+)
+
+const unitsToPrice = new CompiledQueries<
+  number,
+  IdValues,
+  Pick<Selectable<GoodsSkusTable>, 'id' | 'goods_id' | 'sku_key' | 'price_fen' | 'stock' | 'image_uri'>
+>((db, count, value) =>
+  db
+    .selectFrom('goods_skus')
+    .select(['id', 'goods_id', 'sku_key', 'price_fen', 'stock', 'image_uri'])
+    .where('goods_id', 'in', idSlots(count, value)),
+)
 
 export interface PricedLine {
   goodsId: number
@@ -196,26 +251,9 @@ export async function pricePurchase(
   if (isActivity && wanted.length !== 1) throw new Refusal(pricingTexts.activityOne)
 
   const goodsIds = [...new Set(wanted.map((w) => w.goodsId))]
-  const goodsRows = await db
-    .selectFrom('goods')
-    .select([
-      'id',
-      'goods_name',
-      'image_uri',
-      'store_id',
-      'is_sale',
-      'activity_type',
-      'give_points',
-      'commission_fen',
-    ])
-    .where('id', 'in', goodsIds)
-    .execute()
+  const goodsRows = await goodsToPrice.execute(db, goodsIds.length, idValues(goodsIds), keepsIds(goodsIds))
   const goodsById = new Map(goodsRows.map((g) => [g.id, g]))
-  const skuRows = await db
-    .selectFrom('goods_skus')
-    .select(['id', 'goods_id', 'sku_key', 'price_fen', 'stock', 'image_uri'])
-    .where('goods_id', 'in', goodsIds)
-    .execute()
+  const skuRows = await unitsToPrice.execute(db, goodsIds.length, idValues(goodsIds), keepsIds(goodsIds))
 
   let activity: ActivityPrice = {
     activityType: activityKinds.ordinary,

@@ -15,6 +15,7 @@ import { logisticsMigration } from './013_logistics'
 import { sharedStateMigration } from './015_shared_state'
 import { pagingMigration } from './016_paging'
 import { topCategoryMigration } from './017_top_category'
+import { ordersMemberMigration } from './018_orders_member'
 
 /** Every migration in the order it runs. Append new ones; never rename or reorder the existing ones. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -34,4 +35,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['015_shared_state', sharedStateMigration],
   ['016_paging', pagingMigration],
   ['017_top_category', topCategoryMigration],
+  ['018_orders_member', ordersMemberMigration],
 ]
