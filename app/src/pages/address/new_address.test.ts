@@ -28,7 +28,8 @@ const saved: AddressRecord = {
 
 async function openForm(query: Record<string, string> = {}, env: FakeEnv = createFakePlatform()) {
   env.storage.set('userToken', 'tk')
-  env.server.on('addresses', { status: 0, message: '', data: saved })
+  // one record for the form, the list for the address page it may open
+  env.server.on('addresses', (body) => ({ status: 0, message: '', data: body.id ? saved : [saved] }))
   env.server.on('editAddress', (body) => ({ status: 0, message: '', data: { ...saved, ...body } }))
   const page = await mountPage(ROUTE, query, env, { below: BELOW })
   const input = (name: string) => page.wrapper.find(`input[name="${name}"]`)
