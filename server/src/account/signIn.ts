@@ -158,8 +158,8 @@ export async function register(
   const number = requireMobile(mobile)
   const newPassword = requireNewPassword(password)
   const code = requireCode(verify)
-  const refuseRegistered = async () => {
-    if (await memberByMobile(ctx.db, number)) throw new Refusal(accountTexts.registered)
+  const refuseRegistered = async (db: Db = ctx.db) => {
+    if (await memberByMobile(db, number)) throw new Refusal(accountTexts.registered)
   }
   await refuseRegistered()
   const nowSec = nowSecOf(ctx)
@@ -176,7 +176,7 @@ export async function register(
   const parentId = await referrer(ctx.db, parent_id)
   await ctx.db.transaction().execute(async (trx) => {
     await holdMobile(trx, number)
-    if (await memberByMobile(trx, number)) throw new Refusal(accountTexts.registered)
+    await refuseRegistered(trx)
     await spendSmsCode(trx, checked, nowSec)
     await trx
       .insertInto('members')

@@ -120,11 +120,6 @@ export async function previewOrder(input: Input<'confirmOrder'>, ctx: HandlerCon
   }
 }
 
-/**
- * One member may not hold more than the caps in unpaid orders, so that nobody can keep a goods' whole
- * stock out of the shop by placing and cancelling. Counted inside the placing transaction, which the
- * database runs one at a time, so parallel orders cannot all pass.
- */
 const unpaidHeld = new CompiledQueries<
   null,
   { memberId: number; nowSec: number },
@@ -194,6 +189,11 @@ const insertLines = new CompiledQueries<number, LineValues, never>((db, count, v
     ),
 )
 
+/**
+ * One member may not hold more than the caps in unpaid orders, so that nobody can keep a goods' whole
+ * stock out of the shop by placing and cancelling. Counted inside the placing transaction, which the
+ * database runs one at a time, so parallel orders cannot all pass.
+ */
 async function refuseHoarding(
   trx: Db,
   memberId: number,
