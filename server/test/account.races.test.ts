@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialectOf } from '../src/db'
 import { call, testClock, testDatabaseUrl, testServer } from './helpers'
-import { freshMobile, lastCode, login, MINUTE_MS, registerMember, sendCode } from './accountSupport'
+import {
+  freshMobile,
+  lastCode,
+  login,
+  MINUTE_MS,
+  registerMember,
+  sendCode,
+  wechatGrant,
+  wechatLogin,
+} from './accountSupport'
 
 // Account calls for one number sent at once. On SQLite write transactions take turns; on PostgreSQL
 // (DATABASE_URL) they run side by side, so there these cases show that the holds on the number keep
@@ -32,21 +41,7 @@ async function membersWith(mobile: string) {
 
 /** A binding ticket of the sandbox's WeChat profile `profile`. */
 async function weChatTicket(profile: string): Promise<string> {
-  const granted = await app.inject({
-    method: 'POST',
-    url: '/sandbox/wechat/grant',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ profile }),
-  })
-  const g = granted.json()
-  const res = await call(app, 'weixinAppLogin', {
-    code: g.code,
-    unionid: g.unionid,
-    openid: g.openid,
-    nickname: g.nickname,
-    headimgurl: g.avatar,
-    sex: '',
-  })
+  const res = await wechatLogin(app, await wechatGrant(app, profile))
   expect(res).toMatchObject({ status: 0, data: { mobile: '' } })
   return res.data.userToken
 }

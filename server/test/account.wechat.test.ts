@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPlatformWeChat } from '../src/account/wechat'
 import type { OutsideHttp } from '../src/core/outsideHttp'
 import { call, testClock, testServer } from './helpers'
-import { DEMO_MOBILE, freshMobile, MINUTE_MS, registerMember, sendCode } from './accountSupport'
+import {
+  DEMO_MOBILE,
+  freshMobile,
+  MINUTE_MS,
+  registerMember,
+  sendCode,
+  wechatGrant,
+  wechatLogin as wechatLoginAs,
+  type WeChatGrant,
+} from './accountSupport'
 
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
@@ -14,39 +23,9 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-interface Grant {
-  code: string
-  unionid: string
-  openid: string
-  nickname: string
-  avatar: string
-  gender: number
-}
-
-/** What the consent screen's "同意授权" hands the app for a test profile. */
-async function grant(profile: string): Promise<Grant> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/sandbox/wechat/grant',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ profile }),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
-
-/** "weixinAppLogin" as the login page sends it. */
-function wechatLogin(g: Grant, change: Partial<Record<string, string>> = {}) {
-  return call(app, 'weixinAppLogin', {
-    code: g.code,
-    unionid: g.unionid,
-    openid: g.openid,
-    nickname: g.nickname,
-    headimgurl: g.avatar,
-    sex: '',
-    ...change,
-  })
-}
+const grant = (profile: string) => wechatGrant(app, profile)
+const wechatLogin = (g: WeChatGrant, change: Partial<Record<string, string>> = {}) =>
+  wechatLoginAs(app, g, change)
 
 describe('weixinAppLogin', () => {
   it('logs a bound WeChat user straight in', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { DEMO_MEMBER } from '../src/db/seed/account'
+import { expect } from 'vitest'
 import { call } from './helpers'
 
 export const DEMO_MOBILE: string = DEMO_MEMBER.mobile
@@ -55,4 +56,42 @@ export async function login(
   const res = await call(app, 'login', { mobile, password, verify: '', type: 1 })
   if (res.status !== 0) throw new Error(`login refused: ${res.message}`)
   return res.data.userToken
+}
+
+export interface WeChatGrant {
+  code: string
+  unionid: string
+  openid: string
+  nickname: string
+  avatar: string
+  gender: number
+}
+
+/** What the consent screen's "同意授权" hands the app for a sandbox WeChat profile. */
+export async function wechatGrant(app: FastifyInstance, profile: string): Promise<WeChatGrant> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/wechat/grant',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ profile }),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** "weixinAppLogin" as the login page sends it. */
+export function wechatLogin(
+  app: FastifyInstance,
+  g: WeChatGrant,
+  change: Partial<Record<string, string>> = {},
+) {
+  return call(app, 'weixinAppLogin', {
+    code: g.code,
+    unionid: g.unionid,
+    openid: g.openid,
+    nickname: g.nickname,
+    headimgurl: g.avatar,
+    sex: '',
+    ...change,
+  })
 }
