@@ -183,16 +183,17 @@ export async function toastSays(page: Page, text: string): Promise<void> {
 
 /**
  * Taps "获取验证码" until the server sends: a second code for the same number is refused for the
- * mall's resend gap (a second here), and a refused tap leaves the button ready for the next.
+ * mall's resend gap (a second here), and a refused tap leaves the button ready for the next. Each
+ * tap is judged by its own reply: a toast still showing may be the last tap's.
  */
 export async function sendCodeAfterTheGap(page: Page) {
-  // one toast shows at a time: it says either that the code went or how long to wait
-  const toast = page.locator('.van-toast__text:visible').last()
   await expect(async () => {
+    const reply = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/api/v1/verify'))
     await active(page).getByRole('button', { name: '获取验证码' }).click()
-    await expect(toast).toHaveText(/^(发送成功|.*秒后再试)$/)
-    expect(await toast.textContent()).toBe('发送成功')
+    const { status, message } = (await (await reply).json()) as { status: number; message: string }
+    expect(status, message).toBe(0)
   }).toPass()
+  await toastSays(page, '发送成功')
 }
 
 /** The app build the tests run against. */
